@@ -1,0 +1,41 @@
+// Colour roles of the app. Screens use these names; no screen writes a hex literal.
+export const palette = {
+  brandViolet: '#534AB7',
+  lightViolet: '#7F77DD',
+  deepViolet: '#3C3489',
+  ink: '#1A1730',
+  secondaryText: '#5C5875',
+  mutedText: '#8E8AA3',
+  pageBackground: '#F7F6FB',
+  surface: '#FFFFFF',
+  line: '#E4E2EF',
+  tint: '#EEEDFE',
+  summaryPanel: '#F2F1F8',
+  amber: '#EF9F27',
+  positiveGreen: '#1D9E75',
+  greenTint: '#EAF3DE',
+  greenText: '#3B6D11',
+  negativeRed: '#C0392B',
+  loyaltyPanel: '#FAEEDA',
+  loyaltyOutline: '#FAC775',
+  loyaltyTextStrong: '#412402',
+  loyaltyText: '#633806',
+  loyaltyTextSmall: '#854F0B',
+  loyaltyAccent: '#BA7517',
+  white: '#FFFFFF',
+  /** Pale grey of unselected carousel marks and empty radio circles. */
+  paleGrey: '#D5D3E0',
+} as const;
+
+/** Left-to-right brand gradient (shell title tile, account header). */
+export const brandGradient = [palette.brandViolet, palette.lightViolet] as const;
+/** Diagonal gradient of the splash screen. */
+export const splashGradient = [palette.ink, palette.brandViolet, palette.lightViolet] as const;
+
+/** Adds an opacity (0..1) to a #RRGGBB colour. */
+export function withOpacity(hex: string, opacity: number): string {
+  const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255)
+    .toString(16)
+    .padStart(2, '0');
+  return `${hex}${alpha}`;
+}

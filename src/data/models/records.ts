@@ -1,0 +1,81 @@
+import type { DeliveryMode, LoyaltyTrack, PaymentMethod } from './enums';
+
+/** One article of the catalog; never changed once built. Amounts are whole FCFA. */
+export interface Product {
+  readonly id: string;
+  readonly name: string;
+  readonly brand: string;
+  readonly categoryId: string;
+  readonly subcategoryId: string | null;
+  readonly price: number;
+  readonly oldPrice: number | null;
+  readonly description: string;
+  readonly badge: string | null;
+  readonly rating: number;
+  readonly reviewCount: number;
+  readonly inStock: boolean;
+  readonly specs: readonly string[];
+  readonly pointsReward: number;
+  readonly imageUrl: string | null;
+  readonly track: LoyaltyTrack;
+}
+
+/** A former price is shown only when it is above the current one. */
+export function shownOldPrice(product: Product): number | null {
+  return product.oldPrice !== null && product.oldPrice > product.price ? product.oldPrice : null;
+}
+
+/** A cart line, and a line of a placed order. Only the cart changes `quantity`. */
+export interface CartItem {
+  readonly product: Product;
+  quantity: number;
+}
+
+export type PointsByTrack = Readonly<Record<LoyaltyTrack, number>>;
+
+/** One placed order; never changed once built. */
+export interface OrderRecord {
+  readonly id: string;
+  readonly items: readonly CartItem[];
+  readonly customerName: string;
+  readonly phone: string;
+  readonly email: string | null;
+  readonly deliveryMode: DeliveryMode;
+  readonly address: string | null;
+  readonly city: string | null;
+  readonly pickupPointId: string | null;
+  readonly paymentMethod: PaymentMethod;
+  readonly subtotal: number;
+  readonly deliveryFee: number;
+  readonly total: number;
+  readonly createdAt: Date;
+  readonly pointsEarned: PointsByTrack;
+}
+
+export interface PickupPoint {
+  readonly id: string;
+  readonly name: string;
+  readonly address: string;
+  readonly city: string;
+  readonly hours: string;
+}
+
+/** Profile of a Google user; a guest has none. */
+export interface CustomerProfile {
+  readonly fullName: string | null;
+  readonly email: string | null;
+  readonly avatarUrl: string | null;
+}
+
+/** Loyalty points of one backend user; only the loyalty state changes them. */
+export class LoyaltyBalance {
+  constructor(
+    public lumineux = 0,
+    public deco = 0,
+  ) {}
+
+  /** The way to the "Argent" threshold, 0.0 to 1.0. */
+  get progress(): number {
+    return Math.min(1, Math.max(0, this.lumineux / 500));
+  }
+}

@@ -1,0 +1,7 @@
+import { registerRootComponent } from 'expo';
+
+import { LumexoApp } from './app';
+
+export async function main(): Promise<void> {
+  registerRootComponent(LumexoApp);
+}
