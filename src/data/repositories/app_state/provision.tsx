@@ -1,4 +1,12 @@
-import { createContext, useContext, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 
 import type { ChangeNotifier } from './change_notifier';
 
@@ -31,6 +39,7 @@ export class AppStateRegistry {
     return this.objects.has(cls);
   }
 
+  /** Disposes the objects, the last created first. */
   dispose(): void {
     for (const object of [...this.objects.values()].reverse()) object.dispose();
     this.objects.clear();
@@ -39,6 +48,10 @@ export class AppStateRegistry {
 
 const RegistryContext = createContext<AppStateRegistry | null>(null);
 
+/**
+ * Gives every screen below it the state objects. A registry it made itself is
+ * disposed when it goes away; one handed in belongs to the caller.
+ */
 export function AppStateProvision({
   registry,
   children,
@@ -48,9 +61,20 @@ export function AppStateProvision({
 }) {
   // One registry for the life of the root: the context value never changes,
   // so no consumer re-renders because of the provision itself.
-  const ref = useRef<AppStateRegistry | null>(null);
-  if (ref.current === null) ref.current = registry ?? new AppStateRegistry();
-  return <RegistryContext.Provider value={ref.current}>{children}</RegistryContext.Provider>;
+  const [current] = useState(() => registry ?? new AppStateRegistry());
+  const owned = registry === undefined;
+  const pendingDispose = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(() => {
+    // A remount right after an unmount (React's strict mode) keeps the objects.
+    if (pendingDispose.current !== null) clearTimeout(pendingDispose.current);
+    pendingDispose.current = null;
+    return () => {
+      if (owned) pendingDispose.current = setTimeout(() => current.dispose(), 0);
+    };
+  }, [owned, current]);
+
+  return <RegistryContext.Provider value={current}>{children}</RegistryContext.Provider>;
 }
 
 export function useRegistry(): AppStateRegistry {
@@ -62,7 +86,8 @@ export function useRegistry(): AppStateRegistry {
 /** Reads a state object as a dependency: the component re-renders after each notice. */
 export function useWatch<T extends ChangeNotifier>(cls: StateClass<T>): T {
   const object = useRegistry().get(cls);
-  useSyncExternalStore(object.addListener, () => object.version);
+  const version = () => object.version;
+  useSyncExternalStore(object.addListener, version, version);
   return object;
 }
 

@@ -1,0 +1,47 @@
+import type { CustomerProfile } from '../../models';
+import { SupabaseService } from '../supabase_service';
+import { ChangeNotifier } from './change_notifier';
+
+/** Who the customer is: none for a guest, else the Google profile. */
+export class AuthProvider extends ChangeNotifier {
+  profile: CustomerProfile | null = null;
+  private unsubscribe: (() => void) | null = null;
+
+  constructor() {
+    super();
+    this.refresh();
+    try {
+      // Every announcement is handled alike: the profile is read from the session.
+      this.unsubscribe = SupabaseService.onAuthStateChange(() => this.refresh());
+    } catch {
+      // No backend client (its set-up failed at start): stay a guest.
+    }
+  }
+
+  /** Rereads the profile and always tells the listeners. */
+  refresh(): void {
+    try {
+      this.profile = SupabaseService.currentProfile();
+    } catch {
+      this.profile = null;
+    }
+    this.notifyListeners();
+  }
+
+  /** Completes once the sign-in page is open; the sign-in itself is announced later. */
+  async signInWithGoogle(): Promise<void> {
+    await SupabaseService.signInWithGoogle();
+    this.refresh();
+  }
+
+  async signOut(): Promise<void> {
+    await SupabaseService.signOutToGuest();
+    this.refresh();
+  }
+
+  override dispose(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    super.dispose();
+  }
+}

@@ -1,0 +1,62 @@
+import type { CartItem, Product } from '../../models';
+import { ChangeNotifier } from './change_notifier';
+
+/** What the customer is about to buy; in memory only, one line per product id. */
+export class CartProvider extends ChangeNotifier {
+  private lines: CartItem[] = [];
+
+  /** A snapshot of the lines (line objects included): later cart changes never show in it. */
+  get items(): readonly CartItem[] {
+    return Object.freeze(
+      this.lines.map((line) => ({ product: line.product, quantity: line.quantity })),
+    );
+  }
+
+  get subtotal(): number {
+    let sum = 0;
+    for (const line of this.lines) sum += line.product.price * line.quantity;
+    return sum;
+  }
+
+  /** Units, not lines. */
+  get itemCount(): number {
+    let count = 0;
+    for (const line of this.lines) count += line.quantity;
+    return count;
+  }
+
+  get isEmpty(): boolean {
+    return this.lines.length === 0;
+  }
+
+  /** One more unit; a known id keeps its first product record. */
+  add(product: Product): void {
+    const line = this.lines.find((l) => l.product.id === product.id);
+    if (line) line.quantity += 1;
+    else this.lines.push({ product, quantity: 1 });
+    this.notifyListeners();
+  }
+
+  /** Tells the listeners even when no line matched. */
+  remove(productId: string): void {
+    this.lines = this.lines.filter((l) => l.product.id !== productId);
+    this.notifyListeners();
+  }
+
+  /** Zero or less removes the line; an unknown id changes nothing and tells nobody. */
+  setQuantity(productId: string, quantity: number): void {
+    if (quantity <= 0) {
+      this.remove(productId);
+      return;
+    }
+    const line = this.lines.find((l) => l.product.id === productId);
+    if (!line) return;
+    line.quantity = quantity;
+    this.notifyListeners();
+  }
+
+  clear(): void {
+    this.lines = [];
+    this.notifyListeners();
+  }
+}
