@@ -1,0 +1,75 @@
+import type { Locator, Page } from 'playwright-core';
+
+export const DEFAULT_TIMEOUT = 10_000;
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Retries a check until it passes, for state that settles asynchronously (backend rows). */
+export async function eventually<T>(
+  check: () => Promise<T>,
+  { timeout = DEFAULT_TIMEOUT, interval = 100 } = {},
+): Promise<T> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    try {
+      return await check();
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await pause(interval);
+    }
+  }
+}
+
+/** Visible elements whose own text is exactly `text` (or matches it). */
+export function textOf(scope: Page | Locator, text: string | RegExp): Locator {
+  return scope.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });
+}
+
+/** Waits until `text` is shown; fails with the text in the message when it never is. */
+export async function shown(
+  scope: Page | Locator,
+  text: string | RegExp,
+  timeout = DEFAULT_TIMEOUT,
+): Promise<Locator> {
+  const locator = textOf(scope, text).first();
+  try {
+    await locator.waitFor({ state: 'visible', timeout });
+  } catch {
+    throw new Error(`Expected to see ${JSON.stringify(String(text))} on screen`);
+  }
+  return locator;
+}
+
+/** Waits until `text` is no longer shown. */
+export async function gone(
+  scope: Page | Locator,
+  text: string | RegExp,
+  timeout = DEFAULT_TIMEOUT,
+): Promise<void> {
+  try {
+    await eventually(
+      async () => {
+        if ((await textOf(scope, text).count()) > 0) throw new Error('still shown');
+      },
+      { timeout },
+    );
+  } catch {
+    throw new Error(`Expected ${JSON.stringify(String(text))} to disappear from the screen`);
+  }
+}
+
+/** Asserts that `text` is not on screen now (after the screen has settled on something else). */
+export async function absent(scope: Page | Locator, text: string | RegExp): Promise<void> {
+  const count = await textOf(scope, text).count();
+  if (count > 0) throw new Error(`Did not expect to see ${JSON.stringify(String(text))}`);
+}
+
+/** Waits until a locator is visible, naming it in the failure. */
+export async function visible(locator: Locator, what: string, timeout = DEFAULT_TIMEOUT) {
+  try {
+    await locator.first().waitFor({ state: 'visible', timeout });
+  } catch {
+    throw new Error(`Expected ${what} to be visible`);
+  }
+  return locator.first();
+}

@@ -1,0 +1,63 @@
+import { eventually, shown, visible } from '../harness/expect';
+import { Screen } from './screen';
+
+export type Tab = 'Accueil' | 'Catalogue' | 'Panier' | 'Compte';
+
+/** The start of the app and the four-tab shell around the tab pages. */
+export class ShellRobot extends Screen {
+  /** Opens the app as a customer does, through the splash screen, and waits for the shell. */
+  async launch(): Promise<void> {
+    await this.page.goto(this.phone.baseUrl);
+    await this.waitForShell();
+  }
+
+  /** Closes and reopens the app: the page is loaded again from scratch, storage kept. */
+  async restart(): Promise<void> {
+    await this.page.reload();
+    await this.waitForShell();
+  }
+
+  async waitForShell(): Promise<void> {
+    // The splash stays 1.6 s before the shell fades in.
+    await visible(this.tab('Accueil'), 'the tab bar', 20_000);
+  }
+
+  async expectSplash(): Promise<void> {
+    await shown(this.page, 'Électronique · Burkina Faso', 5_000);
+  }
+
+  tab(name: Tab) {
+    return this.control('tab', new RegExp(`^${name}`));
+  }
+
+  async open(name: Tab): Promise<void> {
+    await this.tap(this.tab(name), `the tab "${name}"`);
+    await eventually(async () => {
+      if ((await this.tab(name).first().getAttribute('aria-selected')) !== 'true') {
+        throw new Error(`the tab "${name}" is not selected`);
+      }
+    });
+  }
+
+  /** The number on the cart tab's badge; null when there is none. */
+  async cartBadge(): Promise<string | null> {
+    const text = (await this.tab('Panier').first().innerText()).replace('Panier', '').trim();
+    return text === '' ? null : text;
+  }
+
+  async expectCartBadge(count: number | null): Promise<void> {
+    const wanted = count === null ? null : String(count);
+    await eventually(async () => {
+      const badge = await this.cartBadge();
+      if (badge !== wanted) throw new Error(`cart badge is ${badge}, expected ${wanted}`);
+    });
+  }
+
+  async expectTitle(title: Tab): Promise<void> {
+    await shown(this.page.getByRole('banner').or(this.page.getByRole('heading')), title);
+  }
+
+  async expectMessage(text: string): Promise<void> {
+    await shown(this.page, text);
+  }
+}
