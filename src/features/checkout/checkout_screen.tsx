@@ -1,6 +1,417 @@
-import React from 'react';
-import { View } from 'react-native';
+import { memo, useState } from 'react';
+import {
+  AccessibilityInfo,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type KeyboardTypeOptions,
+} from 'react-native';
+import { Button, HelperText, TextInput } from 'react-native-paper';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-export function CheckoutScreen() {
-  return <View />;
+import { AppIcon, type IconName } from '../../core/theme/app_icon';
+import { components } from '../../core/theme/components';
+import { font } from '../../core/theme/fonts';
+import { palette } from '../../core/theme/palette';
+import { DeliveryMode, DeliveryModeX } from '../../data/models';
+import {
+  CartProvider,
+  CatalogProvider,
+  CheckoutDraft,
+  LoyaltyProvider,
+  deliveryFee,
+  orderTotal,
+} from '../../data/repositories/app_state';
+import { useWatch } from '../../data/repositories/app_state/provision';
+import type { RootStackParamList } from '../../navigation/routes';
+import { PriceSummary } from '../../shared/components/price_summary';
+import { loyaltyDiscountLabel } from '../cart/discount_label';
+import { validateCheckout, type CheckoutErrors } from './checkout_validation';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Checkout'>;
+
+export const cities = ['Ouagadougou', 'Bobo-Dioulasso'] as const;
+
+export function CheckoutScreen({ navigation }: Props) {
+  const draft = useWatch(CheckoutDraft);
+  const cart = useWatch(CartProvider);
+  // The typed texts start from the draft once; later notices never overwrite them.
+  const [initial] = useState(() => ({
+    name: draft.name,
+    phone: draft.phone,
+    email: draft.email,
+    address: draft.address,
+  }));
+  const [name, setName] = useState(initial.name);
+  const [phone, setPhone] = useState(initial.phone);
+  const [email, setEmail] = useState(initial.email);
+  const [address, setAddress] = useState(initial.address);
+  const [errors, setErrors] = useState<CheckoutErrors>({});
+
+  const pickup = draft.deliveryMode === DeliveryMode.pickup;
+
+  const submit = () => {
+    const found = validateCheckout({ name, phone, address, deliveryMode: draft.deliveryMode });
+    setErrors(found);
+    const messages = Object.values(found);
+    if (messages.length > 0) {
+      AccessibilityInfo.announceForAccessibility(messages.join('. '));
+      return;
+    }
+    draft.update({
+      name: name.trim(),
+      phone: phone.trim(),
+      email: email.trim(),
+      address: address.trim(),
+    });
+    navigation.push('Payment');
+  };
+
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+    >
+      <Text style={styles.heading} accessibilityRole="header">
+        Coordonnées (invité OK)
+      </Text>
+      <Text style={styles.muted}>Pas besoin de compte pour commander.</Text>
+
+      <_Field
+        label="Nom complet *"
+        value={name}
+        onChangeText={setName}
+        error={errors.name}
+        autoComplete="name"
+      />
+      <_Field
+        label="Téléphone *"
+        value={phone}
+        onChangeText={setPhone}
+        error={errors.phone}
+        placeholder="ex. 70 00 00 00"
+        keyboardType="phone-pad"
+        autoComplete="tel"
+      />
+      <_Field
+        label="Email (optionnel)"
+        value={email}
+        onChangeText={setEmail}
+        keyboardType="email-address"
+        autoComplete="email"
+      />
+
+      <Text style={[styles.heading, styles.sectionGap]} accessibilityRole="header">
+        Mode de réception
+      </Text>
+      <View style={styles.modes} accessibilityRole="radiogroup">
+        {DeliveryModeX.values.map((mode) => (
+          <_ModeCard
+            key={mode}
+            selected={draft.deliveryMode === mode}
+            title={DeliveryModeX.title(mode)}
+            subtitle={DeliveryModeX.subtitle(mode)}
+            icon={mode === DeliveryMode.delivery ? 'local_shipping' : 'storefront'}
+            onPress={() => draft.update({ deliveryMode: mode })}
+          />
+        ))}
+      </View>
+
+      {pickup ? (
+        <_PickupTiles
+          selectedId={draft.pickupPointId}
+          onPick={(id) => draft.update({ pickupPointId: id })}
+        />
+      ) : (
+        <View>
+          <_CityPicker value={draft.city} onPick={(city) => draft.update({ city })} />
+          <_Field
+            label="Adresse de livraison *"
+            value={address}
+            onChangeText={setAddress}
+            error={errors.address}
+            multiline
+            autoComplete="street-address"
+          />
+        </View>
+      )}
+
+      <View style={styles.sectionGap}>
+        <_CheckoutSummary subtotal={cart.subtotal} mode={draft.deliveryMode} />
+      </View>
+
+      <Button
+        {...components.filledButton}
+        onPress={submit}
+        accessibilityLabel="Choisir le paiement"
+        style={[components.filledButton.style, styles.cta]}
+      >
+        Choisir le paiement
+      </Button>
+    </ScrollView>
+  );
 }
+
+/** Only the summary follows the loyalty state; the rest of the form does not need to. */
+const _CheckoutSummary = memo(function CheckoutSummary({
+  subtotal,
+  mode,
+}: {
+  subtotal: number;
+  mode: DeliveryMode;
+}) {
+  const loyalty = useWatch(LoyaltyProvider);
+  const fee = deliveryFee(mode, subtotal);
+  const discount = loyalty.discountForSubtotal(subtotal);
+  return (
+    <PriceSummary
+      subtotal={subtotal}
+      fee={fee}
+      total={orderTotal(subtotal, fee, discount)}
+      discount={discount}
+      discountLabel={loyaltyDiscountLabel(loyalty.tier)}
+    />
+  );
+});
+
+function _Field({
+  label,
+  value,
+  onChangeText,
+  error,
+  placeholder,
+  keyboardType,
+  multiline,
+  autoComplete,
+}: {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  error?: string;
+  placeholder?: string;
+  keyboardType?: KeyboardTypeOptions;
+  multiline?: boolean;
+  autoComplete?: 'name' | 'tel' | 'email' | 'street-address';
+}) {
+  return (
+    <View style={styles.field}>
+      <TextInput
+        {...components.textField}
+        label={label}
+        accessibilityLabel={label}
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={placeholder}
+        keyboardType={keyboardType}
+        autoComplete={autoComplete}
+        autoCapitalize={keyboardType === 'email-address' ? 'none' : undefined}
+        multiline={multiline}
+        numberOfLines={multiline ? 2 : undefined}
+        error={error !== undefined}
+      />
+      {error !== undefined && (
+        <HelperText
+          type="error"
+          visible
+          accessibilityRole="alert"
+          accessibilityLiveRegion="polite"
+          style={styles.error}
+        >
+          {error}
+        </HelperText>
+      )}
+    </View>
+  );
+}
+
+function _ModeCard({
+  selected,
+  title,
+  subtitle,
+  icon,
+  onPress,
+}: {
+  selected: boolean;
+  title: string;
+  subtitle: string;
+  icon: IconName;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="radio"
+      accessibilityState={{ checked: selected }}
+      accessibilityLabel={`${title}, ${subtitle}`}
+      style={[styles.modeCard, selected ? styles.selected : styles.unselected]}
+    >
+      <AppIcon
+        name={icon}
+        size={26}
+        color={selected ? palette.brandViolet : palette.secondaryText}
+      />
+      <Text style={styles.modeTitle}>{title}</Text>
+      <Text style={styles.modeSubtitle}>{subtitle}</Text>
+    </Pressable>
+  );
+}
+
+const _CityPicker = memo(function CityPicker({
+  value,
+  onPick,
+}: {
+  value: string;
+  onPick: (city: string) => void;
+}) {
+  const [open, setOpen] = useState(false);
+  return (
+    <View style={styles.field}>
+      <Pressable
+        onPress={() => setOpen((o) => !o)}
+        accessibilityRole="combobox"
+        accessibilityLabel={`Ville : ${value}`}
+        accessibilityState={{ expanded: open }}
+        style={[styles.picker, open && styles.pickerOpen]}
+      >
+        <View style={styles.pickerText}>
+          <Text style={styles.pickerLabel}>Ville</Text>
+          <Text style={styles.pickerValue}>{value}</Text>
+        </View>
+        <AppIcon name="keyboard_arrow_down" size={24} color={palette.secondaryText} />
+      </Pressable>
+      {open && (
+        <View style={styles.menu} accessibilityRole="menu">
+          {cities.map((city) => (
+            <Pressable
+              key={city}
+              onPress={() => {
+                setOpen(false);
+                onPick(city);
+              }}
+              accessibilityRole="menuitem"
+              accessibilityLabel={city}
+              accessibilityState={{ selected: city === value }}
+              style={[styles.menuItem, city === value && styles.menuItemSelected]}
+            >
+              <Text style={styles.pickerValue}>{city}</Text>
+              {city === value && <AppIcon name="check" size={20} color={palette.brandViolet} />}
+            </Pressable>
+          ))}
+        </View>
+      )}
+    </View>
+  );
+});
+
+/** Pickup tiles follow the catalog state only while pickup is chosen. */
+const _PickupTiles = memo(function PickupTiles({
+  selectedId,
+  onPick,
+}: {
+  selectedId: string;
+  onPick: (id: string) => void;
+}) {
+  const catalog = useWatch(CatalogProvider);
+  return (
+    <View accessibilityRole="radiogroup" accessibilityLabel="Point de retrait">
+      {catalog.pickupPoints.map((point) => {
+        const selected = point.id === selectedId;
+        return (
+          <Pressable
+            key={point.id}
+            onPress={() => onPick(point.id)}
+            accessibilityRole="radio"
+            accessibilityState={{ checked: selected }}
+            accessibilityLabel={`${point.name}, ${point.address}, ${point.city} · ${point.hours}`}
+            style={[styles.pickupTile, selected ? styles.selected : styles.unselected]}
+          >
+            <AppIcon
+              name={selected ? 'radio_button_checked' : 'radio_button_unchecked'}
+              size={22}
+              color={selected ? palette.brandViolet : palette.mutedText}
+            />
+            <View style={styles.pickupText}>
+              <Text style={styles.pickupName}>{point.name}</Text>
+              <Text style={styles.pickupAddress}>{point.address}</Text>
+              <Text style={styles.pickupHours}>{`${point.city} · ${point.hours}`}</Text>
+            </View>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.pageBackground },
+  content: { padding: 16, paddingBottom: 32 },
+  heading: { ...font('800'), fontSize: 17, color: palette.ink },
+  muted: { ...font('400'), fontSize: 13, color: palette.mutedText, marginTop: 2, marginBottom: 4 },
+  sectionGap: { marginTop: 20 },
+  field: { marginTop: 12 },
+  error: { paddingHorizontal: 4 },
+  modes: { flexDirection: 'row', gap: 12, marginTop: 12 },
+  modeCard: {
+    flex: 1,
+    minHeight: 48,
+    borderRadius: 16,
+    padding: 14,
+  },
+  selected: { borderWidth: 2, borderColor: palette.brandViolet, backgroundColor: palette.tint },
+  unselected: { borderWidth: 1, borderColor: palette.line, backgroundColor: palette.surface },
+  modeTitle: { ...font('700'), fontSize: 15, color: palette.ink, marginTop: 8 },
+  modeSubtitle: { ...font('400'), fontSize: 12, color: palette.mutedText, marginTop: 2 },
+  picker: {
+    minHeight: 56,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: palette.line,
+    backgroundColor: palette.surface,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  pickerOpen: { borderWidth: 1.5, borderColor: palette.brandViolet },
+  pickerText: { flex: 1 },
+  pickerLabel: { ...font('500'), fontSize: 12, color: palette.secondaryText },
+  pickerValue: { ...font('500'), fontSize: 16, color: palette.ink },
+  menu: {
+    marginTop: 4,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: palette.line,
+    backgroundColor: palette.surface,
+    overflow: 'hidden',
+  },
+  menuItem: {
+    minHeight: 48,
+    paddingHorizontal: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  menuItemSelected: { backgroundColor: palette.tint },
+  pickupTile: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    borderRadius: 16,
+    padding: 14,
+    marginTop: 12,
+    minHeight: 48,
+  },
+  pickupText: { flex: 1, marginLeft: 12 },
+  pickupName: { ...font('700'), fontSize: 15, color: palette.ink },
+  pickupAddress: { ...font('400'), fontSize: 13, color: palette.mutedText, marginTop: 2 },
+  pickupHours: {
+    ...font('400'),
+    fontSize: 12,
+    color: palette.mutedText,
+    marginTop: 2,
+    opacity: 0.8,
+  },
+  cta: { marginTop: 20 },
+});

@@ -1,6 +1,268 @@
-import React from 'react';
-import { View } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { memo, useEffect, useRef, useState } from 'react';
+import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Button, TextInput } from 'react-native-paper';
+import { CommonActions } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-export function PaymentScreen() {
-  return <View />;
+import { AppIcon } from '../../core/theme/app_icon';
+import { components } from '../../core/theme/components';
+import { font } from '../../core/theme/fonts';
+import { palette, withOpacity } from '../../core/theme/palette';
+import { Formatters } from '../../core/utils/formatters';
+import { PaymentMethod, PaymentMethodX } from '../../data/models';
+import {
+  CartProvider,
+  CheckoutDraft,
+  LoyaltyProvider,
+  deliveryFee,
+  orderTotal,
+} from '../../data/repositories/app_state';
+import { useRegistry, useWatch } from '../../data/repositories/app_state/provision';
+import type { RootStackParamList } from '../../navigation/routes';
+import { showMessage } from '../../shared/message_bar';
+import { PaymentAttempt } from './payment_attempt';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Payment'>;
+
+export function PaymentScreen({ navigation }: Props) {
+  const registry = useRegistry();
+  const draft = useWatch(CheckoutDraft);
+  const cart = useWatch(CartProvider);
+  const loyalty = useWatch(LoyaltyProvider);
+  const [number, setNumber] = useState('');
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const shown = useRef(true);
+  // One attempt per screen: a retry after a failed save reuses what was already done.
+  const attempt = useRef<PaymentAttempt | null>(null);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const subtotal = cart.subtotal;
+  const fee = deliveryFee(draft.deliveryMode, subtotal);
+  const amount = orderTotal(subtotal, fee, loyalty.discountForSubtotal(subtotal));
+  const method = draft.paymentMethod;
+
+  const _pay = async () => {
+    if (busyRef.current) return;
+    const current = registry.get(CheckoutDraft);
+    if (current.paymentMethod === null) {
+      showMessage('Choisissez un moyen de paiement');
+      return;
+    }
+    if (number.trim().length < 8) {
+      showMessage('Entrez le numéro Mobile Money');
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    attempt.current ??= new PaymentAttempt(registry);
+    const result = await attempt.current.run(() => shown.current);
+    if (result.kind === 'abandoned') return;
+    if (result.kind === 'failed') {
+      if (!shown.current) return;
+      busyRef.current = false;
+      setBusy(false);
+      showMessage('Le paiement n’a pas pu être enregistré. Réessayez.');
+      return;
+    }
+    if (!shown.current) return;
+    // Shell stays mounted with its tab; checkout and payment are replaced by the confirmation.
+    // Reusing the shell's own route (key and nested tab state) keeps it mounted.
+    const state = navigation.getState();
+    const shell = state.routes.find((route) => route.name === 'Shell') ?? { name: 'Shell' };
+    navigation.dispatch(
+      CommonActions.reset({
+        ...state,
+        index: 1,
+        routes: [shell, { name: 'OrderSuccess', params: { order: result.order } }],
+      }),
+    );
+  };
+
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+    >
+      <LinearGradient
+        colors={[palette.deepViolet, palette.lightViolet]}
+        start={{ x: 0, y: 0.5 }}
+        end={{ x: 1, y: 0.5 }}
+        style={styles.banner}
+      >
+        <View accessible accessibilityLabel={`Montant à payer : ${Formatters.fcfa(amount)}`}>
+          <Text style={styles.bannerLabel}>Montant à payer</Text>
+          <Text style={styles.bannerAmount}>{Formatters.fcfa(amount)}</Text>
+        </View>
+        <Text style={styles.bannerNote}>
+          Simulation — les API réelles seront branchées plus tard
+        </Text>
+      </LinearGradient>
+
+      <Text style={styles.heading} accessibilityRole="header">
+        Choisissez l’opérateur
+      </Text>
+      <View accessibilityRole="radiogroup" accessibilityLabel="Opérateur">
+        {PaymentMethodX.values.map((m) => (
+          <_OperatorTile
+            key={m}
+            method={m}
+            selected={m === method}
+            onPress={() => draft.update({ paymentMethod: m })}
+          />
+        ))}
+      </View>
+
+      <View style={styles.field}>
+        <TextInput
+          {...components.textField}
+          label={`Numéro ${method ? PaymentMethodX.label(method) : 'Mobile Money'}`}
+          accessibilityLabel={`Numéro ${method ? PaymentMethodX.label(method) : 'Mobile Money'}`}
+          placeholder="70 XX XX XX"
+          keyboardType="phone-pad"
+          autoComplete="tel"
+          value={number}
+          onChangeText={setNumber}
+        />
+      </View>
+
+      <Button
+        {...components.filledButton}
+        onPress={busy ? undefined : () => void _pay()}
+        disabled={busy}
+        accessibilityLabel={busy ? 'Paiement en cours' : `Payer ${Formatters.fcfa(amount)}`}
+        accessibilityState={{ disabled: busy, busy }}
+        style={[components.filledButton.style, styles.cta, busy && styles.ctaBusy]}
+      >
+        {busy ? (
+          <ActivityIndicator size={18} color={palette.white} testID="pay-busy" />
+        ) : (
+          `Payer ${Formatters.fcfa(amount)}`
+        )}
+      </Button>
+    </ScrollView>
+  );
 }
+
+/** Operator logo: its brand colour with its two letters. */
+export function _PaymentLogo({ method }: { method: PaymentMethod }) {
+  const color = PaymentMethodX.brandColor(method);
+  return (
+    <View style={[styles.logo, { backgroundColor: color, shadowColor: color }]}>
+      <Text style={styles.logoText}>{PaymentMethodX.logoText(method)}</Text>
+    </View>
+  );
+}
+
+const _OperatorTile = memo(function OperatorTile({
+  method,
+  selected,
+  onPress,
+}: {
+  method: PaymentMethod;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  const [progress] = useState(() => new Animated.Value(selected ? 1 : 0));
+  useEffect(() => {
+    const animation = Animated.timing(progress, {
+      toValue: selected ? 1 : 0,
+      duration: 200,
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [progress, selected]);
+
+  const color = PaymentMethodX.brandColor(method);
+  const label = PaymentMethodX.label(method);
+  const tileStyle = {
+    borderColor: progress.interpolate({ inputRange: [0, 1], outputRange: [palette.line, color] }),
+    borderWidth: progress.interpolate({ inputRange: [0, 1], outputRange: [1, 2] }),
+    backgroundColor: progress.interpolate({
+      inputRange: [0, 1],
+      outputRange: [palette.surface, withOpacity(color, 0.08)],
+    }),
+  };
+
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="radio"
+      accessibilityState={{ checked: selected }}
+      accessibilityLabel={label}
+      accessibilityHint="Paiement Mobile Money"
+      testID={`operator-${method}`}
+    >
+      <Animated.View style={[styles.tile, tileStyle]}>
+        <_PaymentLogo method={method} />
+        <View style={styles.tileText}>
+          <Text style={styles.tileLabel}>{label}</Text>
+          <Text style={styles.tileCaption}>Paiement Mobile Money</Text>
+        </View>
+        {selected ? (
+          <AppIcon name="check_circle-fill" size={26} color={color} />
+        ) : (
+          <View style={styles.emptyMark} />
+        )}
+      </Animated.View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.pageBackground },
+  content: { padding: 16, paddingBottom: 32 },
+  banner: { borderRadius: 20, padding: 20 },
+  bannerLabel: { ...font('500'), fontSize: 14, color: palette.white },
+  bannerAmount: { ...font('800'), fontSize: 30, color: palette.white, marginTop: 4 },
+  bannerNote: {
+    ...font('400'),
+    fontSize: 12,
+    color: withOpacity(palette.white, 0.8),
+    marginTop: 8,
+  },
+  heading: { ...font('800'), fontSize: 17, color: palette.ink, marginTop: 24, marginBottom: 4 },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 16,
+    padding: 12,
+    marginTop: 10,
+    minHeight: 48,
+  },
+  logo: {
+    width: 44,
+    height: 44,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowOpacity: 0.35,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 3,
+  },
+  logoText: { ...font('800'), fontSize: 15, color: palette.white },
+  tileText: { flex: 1, marginLeft: 12 },
+  tileLabel: { ...font('700'), fontSize: 15, color: palette.ink },
+  tileCaption: { ...font('400'), fontSize: 12, color: palette.mutedText, marginTop: 2 },
+  emptyMark: {
+    width: 22,
+    height: 22,
+    margin: 2,
+    borderRadius: 11,
+    borderWidth: 2,
+    borderColor: palette.paleGrey,
+  },
+  field: { marginTop: 20 },
+  cta: { marginTop: 20 },
+  ctaBusy: { backgroundColor: palette.brandViolet },
+});
