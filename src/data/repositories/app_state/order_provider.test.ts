@@ -1,0 +1,413 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { MockCatalog } from '../../mock/mock_catalog';
+import {
+  type CartItem,
+  DeliveryMode,
+  type OrderRecord,
+  PaymentMethod,
+  type Product,
+} from '../../models';
+import { formatLocalDateTime } from './local_date_time';
+import {
+  OrderProvider,
+  type PlaceOrderArgs,
+  deliveryFee,
+  maxOrderTotal,
+  orderTotal,
+} from './order_provider';
+import { deferred, fakeBackend, settle } from './testing/fake_supabase_service';
+
+jest.mock('../supabase_service', () => require('./testing/fake_supabase_service'), {
+  virtual: true,
+});
+jest.mock('expo-crypto', () => ({ randomUUID: () => require('crypto').randomUUID() }));
+
+const key = 'lumexo_orders';
+const l1 = MockCatalog.byId('l1')!; // 8500
+const l2 = MockCatalog.byId('l2')!; // 28000
+
+function args(overrides: Partial<PlaceOrderArgs> = {}): PlaceOrderArgs {
+  return {
+    address: 'Rue 12, Secteur 15',
+    city: 'Ouagadougou',
+    customerName: 'Awa Ouédraogo',
+    deliveryMode: DeliveryMode.delivery,
+    email: null,
+    items: [
+      { product: l1, quantity: 2 },
+      { product: l2, quantity: 1 },
+    ],
+    loyaltyDiscount: 0,
+    paymentMethod: PaymentMethod.wave,
+    phone: '70000000',
+    pickupPointId: 'pk1',
+    pointsEarned: { lumineux: 150, deco: 0 },
+    ...overrides,
+  };
+}
+
+/** One order as the device copy holds it. */
+function storedJson(id: string, overrides: Record<string, unknown> = {}) {
+  return {
+    id,
+    productIds: ['l1'],
+    quantities: [1],
+    customerName: 'Awa',
+    phone: '70000000',
+    email: null,
+    deliveryMode: 'delivery',
+    address: 'Rue 1',
+    city: 'Ouagadougou',
+    pickupPointId: 'pk1',
+    paymentMethod: 'wave',
+    subtotal: 8500,
+    deliveryFee: 1500,
+    total: 10000,
+    createdAt: '2024-05-14T09:31:05.120',
+    ptsLumineux: 40,
+    ptsDeco: 0,
+    ...overrides,
+  };
+}
+
+function remoteOrder(id: string, createdAt: string): OrderRecord {
+  return {
+    id,
+    items: [{ product: l2, quantity: 1 }],
+    customerName: 'Awa',
+    phone: '',
+    email: null,
+    deliveryMode: DeliveryMode.pickup,
+    address: null,
+    city: null,
+    pickupPointId: 'pk2',
+    paymentMethod: PaymentMethod.orangeMoney,
+    subtotal: 28000,
+    deliveryFee: 0,
+    total: 28000,
+    createdAt: new Date(createdAt),
+    pointsEarned: { lumineux: 70, deco: 0 },
+  };
+}
+
+async function book(stored?: unknown[]): Promise<{ orders: OrderProvider; notices: jest.Mock }> {
+  if (stored) await AsyncStorage.setItem(key, JSON.stringify(stored));
+  const orders = new OrderProvider();
+  const notices = jest.fn();
+  orders.addListener(notices);
+  await settle();
+  return { orders, notices };
+}
+const device = async (): Promise<Record<string, unknown>[]> =>
+  JSON.parse((await AsyncStorage.getItem(key)) ?? '[]');
+const ids = (list: readonly { id?: unknown }[]) => list.map((o) => o.id);
+const sentIds = () => fakeBackend.placeOrder.mock.calls.map(([o]) => o.id);
+const emptyCatalog = new Map<string, Product>();
+
+beforeEach(async () => {
+  fakeBackend.reset();
+  await AsyncStorage.clear();
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('amount rules', () => {
+  test.each([
+    [DeliveryMode.delivery, 99999, 1500],
+    [DeliveryMode.delivery, 100000, 0],
+    [DeliveryMode.delivery, 0, 1500],
+    [DeliveryMode.pickup, 500, 0],
+    [DeliveryMode.pickup, 100000, 0],
+  ])('fee for %s at %i is %i', (mode, subtotal, fee) => {
+    expect(deliveryFee(mode, subtotal)).toBe(fee);
+  });
+
+  test.each([
+    [1000, 1500, 200, 2300],
+    [1000, 1500, 9000, 0],
+    [3_000_000_000, 0, 0, maxOrderTotal],
+    [maxOrderTotal, 0, 0, 2147483648],
+  ])('total of %i + %i − %i is %i', (subtotal, fee, discount, total) => {
+    expect(orderTotal(subtotal, fee, discount)).toBe(total);
+  });
+
+  test.each([
+    ['delivery below the threshold', args({ loyaltyDiscount: 2250 }), 45000, 1500, 44250],
+    [
+      'delivery from the threshold',
+      args({ items: [{ product: l2, quantity: 4 }] }),
+      112000,
+      0,
+      112000,
+    ],
+    ['pickup', args({ deliveryMode: DeliveryMode.pickup }), 45000, 0, 45000],
+    ['no lines', args({ items: [], loyaltyDiscount: 200 }), 0, 1500, 1300],
+    ['a discount above subtotal and fee', args({ loyaltyDiscount: 99999 }), 45000, 1500, 0],
+  ])('placing: %s', async (_label, placed, subtotal, fee, total) => {
+    const { orders } = await book();
+    const record = await orders.placeOrder(placed);
+    expect([record.subtotal, record.deliveryFee, record.total]).toEqual([subtotal, fee, total]);
+  });
+});
+
+describe('placing orders', () => {
+  test('numbers, newest first in memory and on the device, the stored keys in order', async () => {
+    const { orders, notices } = await book();
+    const first = await orders.placeOrder(args());
+    const copy = orders.orders;
+    const second = await orders.placeOrder(args({ email: 'awa@example.com' }));
+    for (const { id } of [first, second]) expect(id).toMatch(/^LX-[0-9A-F]{8}$/);
+    expect(first.id).not.toBe(second.id);
+    expect(ids(orders.orders)).toEqual([second.id, first.id]);
+    expect(ids(copy)).toEqual([first.id]);
+    expect(notices).toHaveBeenCalledTimes(2);
+    const stored = await device();
+    expect(ids(stored)).toEqual([second.id, first.id]);
+    expect(stored[1]).toEqual({
+      id: first.id,
+      productIds: ['l1', 'l2'],
+      quantities: [2, 1],
+      customerName: 'Awa Ouédraogo',
+      phone: '70000000',
+      email: null,
+      deliveryMode: 'delivery',
+      address: 'Rue 12, Secteur 15',
+      city: 'Ouagadougou',
+      pickupPointId: 'pk1',
+      paymentMethod: 'wave',
+      subtotal: 45000,
+      deliveryFee: 1500,
+      total: 46500,
+      createdAt: formatLocalDateTime(first.createdAt),
+      ptsLumineux: 150,
+      ptsDeco: 0,
+    });
+    expect(Object.keys(stored[1])).toHaveLength(17);
+    expect(stored[1].createdAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
+  });
+
+  test('the record keeps its own lines and points', async () => {
+    const { orders } = await book();
+    const lines: CartItem[] = [{ product: l1, quantity: 2 }];
+    const points = { lumineux: 80, deco: 0 };
+    const record = await orders.placeOrder(args({ items: lines, pointsEarned: points }));
+    lines[0].quantity = 9;
+    points.lumineux = 1;
+    expect(record.items[0]).not.toBe(lines[0]);
+    expect(record.items[0].quantity).toBe(2);
+    expect(record.pointsEarned.lumineux).toBe(80);
+  });
+
+  test('the order is in the list before the backend answers; the notice comes after', async () => {
+    const answer = deferred<void>();
+    fakeBackend.placeOrder.mockReturnValue(answer.promise);
+    const { orders, notices } = await book();
+    const placing = orders.placeOrder(args());
+    await settle();
+    expect(orders.orders).toHaveLength(1);
+    expect(notices).not.toHaveBeenCalled();
+    answer.resolve();
+    await placing;
+    expect(notices).toHaveBeenCalledTimes(1);
+  });
+
+  test('a failed device write rejects; placing again with the same id keeps one record', async () => {
+    const { orders, notices } = await book();
+    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
+    await expect(orders.placeOrder(args())).rejects.toThrow('disk full');
+    expect(orders.orders).toHaveLength(1);
+    expect(fakeBackend.placeOrder).not.toHaveBeenCalled();
+    expect(notices).not.toHaveBeenCalled();
+
+    const failedId = orders.orders[0].id;
+    const record = await orders.placeOrder(args({ id: failedId }));
+    expect(record.id).toBe(failedId);
+    expect(ids(orders.orders)).toEqual([failedId]);
+    expect(ids(await device())).toEqual([failedId]);
+    expect(sentIds()).toEqual([failedId]);
+  });
+
+  test('an order placed before the device copy is read stays first, and the copy keeps the stored ones', async () => {
+    await AsyncStorage.setItem(key, JSON.stringify([storedJson('LX-0000000A')]));
+    const read = deferred<string | null>();
+    const realGetItem = AsyncStorage.getItem;
+    jest.spyOn(AsyncStorage, 'getItem').mockImplementationOnce(async (k) => {
+      const text = await realGetItem(k);
+      await read.promise;
+      return text;
+    });
+    const orders = new OrderProvider();
+    const placing = orders.placeOrder(args());
+    await settle();
+    read.resolve(null);
+    const record = await placing;
+    expect(ids(orders.orders)).toEqual([record.id, 'LX-0000000A']);
+    expect(ids(await device())).toEqual([record.id, 'LX-0000000A']);
+  });
+});
+
+describe('reading the device copy', () => {
+  test('absent values take defaults, unknown products drop out, amounts stay', async () => {
+    const { orders, notices } = await book([
+      storedJson('LX-00000001', {
+        productIds: ['l1', 'l99', 'l2'],
+        quantities: [3],
+        deliveryMode: 'Pickup',
+        paymentMethod: 'Wave',
+        createdAt: null,
+        customerName: null,
+        phone: null,
+        subtotal: 123,
+      }),
+      {
+        id: 'LX-00000002',
+        deliveryMode: 'pickup',
+        paymentMethod: 42,
+        createdAt: '2024-05-14T09:31:05.120447',
+      },
+    ]);
+    expect(notices).toHaveBeenCalledTimes(1);
+    const [first, second] = orders.orders;
+    expect(first.items.map((l) => [l.product.id, l.quantity])).toEqual([
+      ['l1', 3],
+      ['l2', 1],
+    ]);
+    expect(first).toMatchObject({
+      deliveryMode: DeliveryMode.delivery,
+      paymentMethod: PaymentMethod.orangeMoney,
+      customerName: 'Client',
+      phone: '',
+      subtotal: 123,
+    });
+    expect(Math.abs(first.createdAt.getTime() - Date.now())).toBeLessThan(5000);
+    expect(second).toMatchObject({
+      items: [],
+      deliveryMode: DeliveryMode.pickup,
+      paymentMethod: PaymentMethod.orangeMoney,
+      email: null,
+      subtotal: 0,
+      total: 0,
+      pointsEarned: { lumineux: 0, deco: 0 },
+    });
+    expect(second.createdAt).toEqual(new Date(2024, 4, 14, 9, 31, 5, 120));
+  });
+
+  test.each([
+    ['a number where a string belongs', { customerName: 42 }],
+    ['a fraction where an integer belongs', { total: 10.5 }],
+    ['a product id that is not a string', { productIds: ['l1', 7] }],
+    ['a missing id', { id: undefined }],
+  ])('%s in the third order stops the read after two, without a notice', async (_l, fault) => {
+    const { orders, notices } = await book([
+      storedJson('LX-00000001'),
+      storedJson('LX-00000002'),
+      storedJson('LX-00000003', fault),
+      storedJson('LX-00000004'),
+    ]);
+    expect(ids(orders.orders)).toEqual(['LX-00000001', 'LX-00000002']);
+    expect(notices).not.toHaveBeenCalled();
+  });
+
+  test.each(['pas du json', '{"id":"LX-1"}', '[1]'])(
+    'unreadable copy %j gives no orders',
+    async (text) => {
+      await AsyncStorage.setItem(key, text);
+      const { orders } = await book();
+      expect(orders.orders).toEqual([]);
+    },
+  );
+});
+
+describe('refresh from the backend', () => {
+  test('merges: device orders the backend lacks stay, newest first, and the device copy follows', async () => {
+    const { orders, notices } = await book([
+      storedJson('LX-0000DE01', { createdAt: '2024-06-02T10:00:00.000' }),
+      storedJson('LX-000000B1', { createdAt: '2024-05-01T10:00:00.000' }),
+    ]);
+    fakeBackend.fetchOrders.mockResolvedValue([
+      remoteOrder('LX-000000C1', '2024-06-10T08:00:00.000'),
+      remoteOrder('LX-000000B1', '2024-05-01T10:00:00.000'),
+    ]);
+    notices.mockClear();
+    const catalog = new Map([['l2', l2]]);
+    await orders.refreshFromRemote(catalog);
+    expect(fakeBackend.fetchOrders).toHaveBeenCalledWith(catalog);
+    expect(ids(orders.orders)).toEqual(['LX-000000C1', 'LX-0000DE01', 'LX-000000B1']);
+    expect(orders.orders[2].deliveryMode).toBe(DeliveryMode.pickup);
+    expect(ids(await device())).toEqual(['LX-000000C1', 'LX-0000DE01', 'LX-000000B1']);
+    expect(notices).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['an empty answer', () => fakeBackend.fetchOrders.mockResolvedValue([])],
+    ['a failure', () => fakeBackend.fetchOrders.mockRejectedValue(new Error('offline'))],
+  ])('%s changes nothing and tells nobody', async (_label, script) => {
+    const stored = [storedJson('LX-00000001')];
+    const { orders, notices } = await book(stored);
+    notices.mockClear();
+    script();
+    await expect(orders.refreshFromRemote(emptyCatalog)).resolves.toBeUndefined();
+    expect(ids(orders.orders)).toEqual(['LX-00000001']);
+    expect(await device()).toEqual(stored);
+    expect(notices).not.toHaveBeenCalled();
+  });
+});
+
+describe('orders that did not reach the backend', () => {
+  test('a failed send is confirmed, marked on the device and sent again at the next start', async () => {
+    fakeBackend.placeOrder.mockRejectedValue(new Error('offline'));
+    const { orders } = await book();
+    const record = await orders.placeOrder(args());
+    expect(orders.orders[0]).toBe(record);
+    expect((await device())[0].pending).toBe(true);
+
+    // Next run: the refresh sends it before reading the backend's list.
+    fakeBackend.placeOrder.mockReset().mockResolvedValue(undefined);
+    const restarted = (await book()).orders;
+    await restarted.refreshFromRemote(emptyCatalog);
+    expect(sentIds()).toEqual([record.id]);
+    expect(fakeBackend.placeOrder.mock.calls[0][0]).toMatchObject({ total: 46500 });
+    expect((await device())[0]).not.toHaveProperty('pending');
+
+    await restarted.refreshFromRemote(emptyCatalog);
+    expect(sentIds()).toEqual([record.id]);
+  });
+
+  test.each([
+    [
+      'a duplicate key (the backend has it)',
+      { code: '23505', message: 'duplicate key value' },
+      false,
+    ],
+    ['another failure', new Error('offline'), true],
+  ])('resend answered by %s', async (_label, failure, stillWaiting) => {
+    const { orders } = await book([
+      storedJson('LX-00000002', { pending: true }),
+      storedJson('LX-00000001'),
+    ]);
+    fakeBackend.placeOrder.mockRejectedValue(failure);
+    await orders.refreshFromRemote(emptyCatalog);
+    expect(sentIds()).toEqual(['LX-00000002']);
+    expect((await device())[0].pending === true).toBe(stillWaiting);
+  });
+
+  test('after the next order, each waiting order is sent once, oldest first', async () => {
+    const { orders } = await book([
+      storedJson('LX-00000003'),
+      storedJson('LX-00000002', { pending: true }),
+      storedJson('LX-00000001', { pending: true }),
+    ]);
+    const record = await orders.placeOrder(args());
+    await settle();
+    expect(sentIds()).toEqual([record.id, 'LX-00000001', 'LX-00000002']);
+    expect((await device()).some((o) => 'pending' in o)).toBe(false);
+  });
+
+  test('a refresh answer holding a waiting order counts it as sent', async () => {
+    fakeBackend.placeOrder.mockRejectedValue(new Error('offline'));
+    const { orders } = await book([storedJson('LX-00000001', { pending: true })]);
+    fakeBackend.fetchOrders.mockResolvedValue([remoteOrder('LX-00000001', '2024-05-14T09:31:05')]);
+    await orders.refreshFromRemote(emptyCatalog);
+    expect((await device())[0]).not.toHaveProperty('pending');
+  });
+});

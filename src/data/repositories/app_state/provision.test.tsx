@@ -1,0 +1,79 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { MockCatalog } from '../../mock/mock_catalog';
+import { CartProvider } from './cart_provider';
+import { CatalogProvider } from './catalog_provider';
+import { CheckoutDraft } from './checkout_draft';
+import { provisionOrder } from './index';
+import { AppStateProvision, AppStateRegistry, useRead, useWatch } from './provision';
+import { fakeBackend } from './testing/fake_supabase_service';
+
+jest.mock('../supabase_service', () => require('./testing/fake_supabase_service'), {
+  virtual: true,
+});
+jest.mock('expo-crypto', () => ({ randomUUID: () => require('crypto').randomUUID() }));
+
+beforeEach(() => fakeBackend.reset());
+
+function Watching() {
+  const cart = useWatch(CartProvider);
+  return <Text>{`watch ${cart.itemCount}`}</Text>;
+}
+function ReadingOnce() {
+  const cart = useRead(CartProvider);
+  return <Text>{`once ${cart.itemCount}`}</Text>;
+}
+
+test('the six objects, in the root’s order', () => {
+  expect(provisionOrder.map((cls) => cls.name)).toEqual([
+    'CartProvider',
+    'LoyaltyProvider',
+    'OrderProvider',
+    'CatalogProvider',
+    'CheckoutDraft',
+    'AuthProvider',
+  ]);
+});
+
+test('objects are built on their first read, once, and disposed last-created first', () => {
+  const registry = new AppStateRegistry();
+  expect(provisionOrder.some((cls) => registry.has(cls))).toBe(false);
+  const draft = registry.get(CheckoutDraft);
+  expect(registry.get(CheckoutDraft)).toBe(draft);
+  expect(registry.has(CatalogProvider)).toBe(false);
+  const catalog = registry.get(CatalogProvider);
+  const order: string[] = [];
+  jest.spyOn(draft, 'dispose').mockImplementation(() => order.push('draft'));
+  jest.spyOn(catalog, 'dispose').mockImplementation(() => order.push('catalog'));
+  registry.dispose();
+  expect(order).toEqual(['catalog', 'draft']);
+});
+
+test('a watching screen re-renders on each notice; a one-off read does not', () => {
+  const cart = new CartProvider();
+  render(
+    <AppStateProvision registry={new AppStateRegistry([cart])}>
+      <Watching />
+      <ReadingOnce />
+    </AppStateProvision>,
+  );
+  act(() => cart.add(MockCatalog.byId('l1')!));
+  act(() => cart.add(MockCatalog.byId('l1')!));
+  expect(screen.getByText('watch 2')).toBeTruthy();
+  expect(screen.getByText('once 0')).toBeTruthy();
+});
+
+test('the provision disposes the registry it made when it goes away', () => {
+  jest.useFakeTimers();
+  const dispose = jest.spyOn(CartProvider.prototype, 'dispose');
+  const { unmount } = render(
+    <AppStateProvision>
+      <Watching />
+    </AppStateProvision>,
+  );
+  unmount();
+  act(() => jest.runAllTimers());
+  expect(dispose).toHaveBeenCalledTimes(1);
+  jest.useRealTimers();
+});

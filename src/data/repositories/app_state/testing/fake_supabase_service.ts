@@ -1,0 +1,89 @@
+/* Scripted stand-in for the backend facade in state-object tests:
+   jest.mock('../supabase_service', () => require('./testing/fake_supabase_service'), { virtual: true }) */
+import type {
+  CustomerProfile,
+  LoyaltyBalance,
+  OrderRecord,
+  PickupPoint,
+  Product,
+} from '../../../models';
+
+type AuthHandler = (event: string, session: unknown) => void;
+
+const handlers = new Set<AuthHandler>();
+
+export const fakeBackend = {
+  userId: 'user-1' as string | null,
+  fetchProducts: jest.fn<Promise<Product[]>, []>(),
+  fetchPickupPoints: jest.fn<Promise<PickupPoint[]>, []>(),
+  fetchOrders: jest.fn<Promise<OrderRecord[]>, [ReadonlyMap<string, Product>]>(),
+  placeOrder: jest.fn<Promise<void>, [OrderRecord]>(),
+  fetchLoyalty: jest.fn<Promise<LoyaltyBalance>, []>(),
+  saveLoyalty: jest.fn<Promise<void>, [LoyaltyBalance]>(),
+  currentProfile: jest.fn<CustomerProfile | null, []>(),
+  signInWithGoogle: jest.fn<Promise<boolean>, []>(),
+  signOutToGuest: jest.fn<Promise<void>, []>(),
+  /** Announces an auth change to every subscriber, as the client does. */
+  announce(event = 'SIGNED_IN'): void {
+    for (const handler of [...handlers]) handler(event, null);
+  },
+  get subscriberCount(): number {
+    return handlers.size;
+  },
+  /** Every call answers like an empty, reachable backend. */
+  reset(): void {
+    fakeBackend.userId = 'user-1';
+    handlers.clear();
+    fakeBackend.fetchProducts.mockReset().mockResolvedValue([]);
+    fakeBackend.fetchPickupPoints.mockReset().mockResolvedValue([]);
+    fakeBackend.fetchOrders.mockReset().mockResolvedValue([]);
+    fakeBackend.placeOrder.mockReset().mockResolvedValue(undefined);
+    fakeBackend.fetchLoyalty.mockReset().mockRejectedValue(new Error('offline'));
+    fakeBackend.saveLoyalty.mockReset().mockResolvedValue(undefined);
+    fakeBackend.currentProfile.mockReset().mockReturnValue(null);
+    fakeBackend.signInWithGoogle.mockReset().mockResolvedValue(true);
+    fakeBackend.signOutToGuest.mockReset().mockResolvedValue(undefined);
+  },
+};
+
+export const SupabaseService = {
+  get userId(): string | null {
+    return fakeBackend.userId;
+  },
+  fetchProducts: () => fakeBackend.fetchProducts(),
+  fetchPickupPoints: () => fakeBackend.fetchPickupPoints(),
+  fetchOrders: (byId: ReadonlyMap<string, Product>) => fakeBackend.fetchOrders(byId),
+  placeOrder: (order: OrderRecord) => fakeBackend.placeOrder(order),
+  fetchLoyalty: () => fakeBackend.fetchLoyalty(),
+  saveLoyalty: (balance: LoyaltyBalance) => fakeBackend.saveLoyalty(balance),
+  currentProfile: () => fakeBackend.currentProfile(),
+  signInWithGoogle: () => fakeBackend.signInWithGoogle(),
+  signOutToGuest: () => fakeBackend.signOutToGuest(),
+  onAuthStateChange(handler: AuthHandler): () => void {
+    handlers.add(handler);
+    // The client hands its latest event to a new listener, asynchronously.
+    void Promise.resolve().then(() => handlers.has(handler) && handler('INITIAL_SESSION', null));
+    return () => handlers.delete(handler);
+  },
+};
+
+/** Lets every pending promise callback run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i += 1) await Promise.resolve();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** A promise with its resolve and reject, to hold a backend answer. */
+export function deferred<T>(): {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+  reject: (error: unknown) => void;
+} {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
