@@ -1,5 +1,17 @@
 import type { Flow } from '../harness/world';
+import { backendCatalog } from './backend_catalog';
+import { deviceData } from './device_data';
+import { offline } from './offline';
 import { orderRoad } from './order_road';
+import { pickupAndLoyalty } from './pickup_and_loyalty';
+import { restart } from './restart';
 
 /** The flows, in the order they run. */
-export const flows: Flow[] = [orderRoad];
+export const flows: Flow[] = [
+  orderRoad,
+  pickupAndLoyalty,
+  restart,
+  offline,
+  backendCatalog,
+  deviceData,
+];

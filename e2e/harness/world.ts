@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { AccessibilityLog } from './a11y';
@@ -61,9 +62,13 @@ export class World {
     return new Phone(this, context, page);
   }
 
+  /** A backend client acting as the user of that session, as the app itself would. */
+  clientFor(session: StoredSession): SupabaseClient {
+    return clientAs(this.standIn.url, this.standIn.anonKey, session.accessToken);
+  }
+
   async backendOrders(session: StoredSession): Promise<Row[]> {
-    const client = clientAs(this.standIn.url, this.standIn.anonKey, session.accessToken);
-    return ordersOf(client, session.userId);
+    return ordersOf(this.clientFor(session), session.userId);
   }
 }
 

@@ -1,4 +1,4 @@
-import { absent, shown } from '../harness/expect';
+import { absent, eventually, shown } from '../harness/expect';
 import { expectAmounts, type Amounts } from './price_summary';
 import { escapeRegExp, Screen } from './screen';
 
@@ -26,16 +26,35 @@ export class CheckoutRobot extends Screen {
       await this.field(/^Adresse de livraison/).fill(contact.address);
   }
 
-  async choosePickup(pointName: string): Promise<void> {
+  async choosePickupMode(): Promise<void> {
     await this.tap(this.button(/^Retrait/), 'the "Retrait" card');
-    await this.tap(
-      this.page
-        .getByRole('radio', { name: new RegExp(escapeRegExp(pointName)) })
-        .or(this.button(new RegExp(escapeRegExp(pointName))))
-        .filter({ visible: true }),
-      `the pickup point "${pointName}"`,
-    );
-    await absent(this.page, 'Adresse de livraison *');
+    await shown(this.page, /Lun–/);
+  }
+
+  async choosePickup(pointName: string): Promise<void> {
+    await this.choosePickupMode();
+    await this.tap(this.pickupTile(pointName), `the pickup point "${pointName}"`);
+  }
+
+  private pickupTile(pointName: string) {
+    const name = new RegExp(escapeRegExp(pointName));
+    return this.page.getByRole('radio', { name }).or(this.button(name)).filter({ visible: true });
+  }
+
+  async expectPickupPoints(listed: string[], notListed: string[]): Promise<void> {
+    for (const name of listed) await shown(this.page, name);
+    for (const name of notListed) await absent(this.page, name);
+  }
+
+  private async marked(pointName: string): Promise<boolean> {
+    const tile = this.pickupTile(pointName).first();
+    const state =
+      (await tile.getAttribute('aria-checked')) ?? (await tile.getAttribute('aria-selected'));
+    return state === 'true';
+  }
+
+  async expectPickupUnmarked(pointName: string): Promise<void> {
+    if (await this.marked(pointName)) throw new Error(`the pickup point "${pointName}" is marked`);
   }
 
   async chooseDelivery(): Promise<void> {
@@ -43,14 +62,11 @@ export class CheckoutRobot extends Screen {
   }
 
   async expectPickupSelected(pointName: string): Promise<void> {
-    const tile = this.page
-      .getByRole('radio', { name: new RegExp(escapeRegExp(pointName)) })
-      .or(this.button(new RegExp(escapeRegExp(pointName))))
-      .filter({ visible: true })
-      .first();
-    const checked =
-      (await tile.getAttribute('aria-checked')) ?? (await tile.getAttribute('aria-selected'));
-    if (checked !== 'true') throw new Error(`the pickup point "${pointName}" is not marked`);
+    await eventually(async () => {
+      if (!(await this.marked(pointName))) {
+        throw new Error(`the pickup point "${pointName}" is not marked`);
+      }
+    });
   }
 
   async expectAmounts(amounts: Amounts): Promise<void> {

@@ -1,4 +1,4 @@
-import { eventually, shown, textOf } from '../harness/expect';
+import { absent, eventually, shown, textOf } from '../harness/expect';
 import { Screen } from './screen';
 
 export class ProductRobot extends Screen {
@@ -38,6 +38,25 @@ export class ProductRobot extends Screen {
       const shownUnits = await this.cartLabel();
       if (shownUnits !== units) throw new Error(`header shows ${shownUnits} panier, not ${units}`);
     });
+  }
+
+  async expectCategoryPill(label: string): Promise<void> {
+    await shown(this.page, label);
+  }
+
+  /** The similar-products strip, or its absence when `names` is empty. */
+  async expectSimilar(names: string[]): Promise<void> {
+    if (names.length === 0) {
+      await absent(this.page, 'Produits similaires');
+      return;
+    }
+    await shown(this.page, 'Produits similaires');
+    for (const name of names) await shown(this.page, name);
+  }
+
+  /** The drawn fallback picture, which writes the brand as typed (the details row capitalises it). */
+  async expectPlaceholderPicture(brand: string): Promise<void> {
+    await shown(this.page, brand);
   }
 
   async back(): Promise<void> {
