@@ -1,20 +1,132 @@
-import { Text, View } from 'react-native';
+import { NavigationContainer, useNavigation } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import type { ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { IconButton, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppIcon } from './core/theme/app_icon';
+import { AppTheme } from './core/theme/app_theme';
+import { components } from './core/theme/components';
+import { useAppFonts } from './core/theme/fonts';
 import { palette } from './core/theme/palette';
+import { AppStateProvision, type AppStateRegistry } from './data/repositories/app_state/provision';
+import { SplashScreen } from './features/onboarding/splash_screen';
+import { MainShell } from './features/shell/main_shell';
+import type { RootStackParamList } from './navigation/routes';
+import { MessageBarHost } from './shared/message_bar';
 
-export function LumexoApp() {
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function BackButton() {
+  const navigation = useNavigation();
   return (
-    <View
-      style={{
-        flex: 1,
-        alignItems: 'center',
-        justifyContent: 'center',
-        backgroundColor: palette.pageBackground,
-      }}
-    >
-      <AppIcon name="bolt" size={48} color={palette.brandViolet} />
-      <Text style={{ color: palette.ink, fontSize: 24 }}>Lumexo</Text>
-    </View>
+    <IconButton
+      icon={({ size, color }) => <AppIcon name="arrow_back" size={size} color={color} />}
+      iconColor={palette.ink}
+      size={24}
+      style={styles.back}
+      onPress={() => navigation.goBack()}
+      accessibilityLabel="Retour"
+    />
   );
 }
+
+// One back control on every platform, labelled in French for screen readers.
+const pushedPageOptions: NativeStackNavigationOptions = {
+  ...components.topBar,
+  headerShown: true,
+  headerBackVisible: false,
+  headerLeft: ({ canGoBack }) => (canGoBack ? <BackButton /> : null),
+  contentStyle: { backgroundColor: palette.pageBackground },
+};
+
+// Pages that are not needed at start are loaded on first visit.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const getProductDetail = () =>
+  require('./features/product_detail/product_detail_screen').ProductDetailScreen;
+const getCheckout = () => require('./features/checkout/checkout_screen').CheckoutScreen;
+const getPayment = () => require('./features/payment/payment_screen').PaymentScreen;
+const getOrderSuccess = () => require('./features/payment/order_success_screen').OrderSuccessScreen;
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+/** The page stack: splash first, then the shell with the pushed pages over it. */
+export function RootNavigator({ shell = MainShell }: { shell?: ComponentType }) {
+  return (
+    <Stack.Navigator
+      initialRouteName="Splash"
+      screenOptions={{
+        headerShown: false,
+        contentStyle: { backgroundColor: palette.pageBackground },
+      }}
+    >
+      <Stack.Screen name="Splash" component={SplashScreen} />
+      <Stack.Screen
+        name="Shell"
+        component={shell}
+        options={{ animation: 'fade', animationDuration: 400 }}
+      />
+      <Stack.Screen name="ProductDetail" getComponent={getProductDetail} />
+      <Stack.Screen
+        name="Checkout"
+        getComponent={getCheckout}
+        options={{ ...pushedPageOptions, title: 'Checkout' }}
+      />
+      <Stack.Screen
+        name="Payment"
+        getComponent={getPayment}
+        options={{ ...pushedPageOptions, title: 'Paiement mobile' }}
+      />
+      <Stack.Screen name="OrderSuccess" getComponent={getOrderSuccess} />
+    </Stack.Navigator>
+  );
+}
+
+/** Providers shared by the app and its screen tests. */
+export function AppProviders({
+  registry,
+  children,
+}: {
+  registry?: AppStateRegistry;
+  children: React.ReactNode;
+}) {
+  return (
+    <AppStateProvision registry={registry}>
+      <PaperProvider theme={AppTheme.light}>
+        {children}
+        <MessageBarHost />
+      </PaperProvider>
+    </AppStateProvision>
+  );
+}
+
+const documentTitle = { formatter: () => 'Lumexo' };
+
+/** Application root: state objects, theme, system bars and the page stack. */
+export function LumexoApp() {
+  const fontsReady = useAppFonts();
+  return (
+    <SafeAreaProvider style={styles.page}>
+      {/* Dark icons; the status bar is see-through (edge to edge). */}
+      <StatusBar style="dark" />
+      <AppProviders>
+        {fontsReady ? (
+          <NavigationContainer theme={AppTheme.navigation} documentTitle={documentTitle}>
+            <RootNavigator />
+          </NavigationContainer>
+        ) : (
+          <View style={styles.page} />
+        )}
+      </AppProviders>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.pageBackground },
+  back: { margin: 0, marginLeft: -8, width: 48, height: 48 },
+});

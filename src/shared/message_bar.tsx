@@ -2,10 +2,11 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { AccessibilityInfo, StyleSheet } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
+import { components } from '../core/theme/components';
 import { palette } from '../core/theme/palette';
 
 /** How long one message stays on screen. */
-export const messageDurationMs = 4000;
+export const messageDurationMs = components.messageBar.duration;
 /** Room left for the hide animation before the next message comes in. */
 const hideGapMs = 150;
 /** Floats above the bottom bars (tab bar, action bars) rather than over them. */
@@ -79,7 +80,7 @@ export function MessageBarHost() {
       onDismiss={() => setHidingId(message.id)}
       duration={messageDurationMs}
       wrapperStyle={styles.wrapper}
-      style={styles.bar}
+      style={components.messageBar.style}
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
     >
@@ -90,6 +91,5 @@ export function MessageBarHost() {
 
 const styles = StyleSheet.create({
   wrapper: { bottom: bottomOffset },
-  bar: { backgroundColor: palette.deepViolet, borderRadius: 12 },
   text: { color: palette.white },
 });

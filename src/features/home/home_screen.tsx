@@ -1,0 +1,253 @@
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useCallback } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { ProgressBar, Text, TouchableRipple } from 'react-native-paper';
+
+import { AppIcon } from '../../core/theme/app_icon';
+import { font } from '../../core/theme/fonts';
+import { palette, withOpacity } from '../../core/theme/palette';
+import { LightingTaxonomy, type LightingCategory } from '../../data/mock/lighting_taxonomy';
+import { LoyaltyTierX, type LoyaltyBalance, type Product } from '../../data/models';
+import { CatalogProvider } from '../../data/repositories/app_state/catalog_provider';
+import { LoyaltyProvider } from '../../data/repositories/app_state/loyalty_provider';
+import { useRead, useWatch } from '../../data/repositories/app_state/provision';
+import type { RootStackParamList } from '../../navigation/routes';
+import { ProductCard } from '../../shared/components/product_card';
+import { SectionHeader } from '../../shared/components/section_header';
+import { PromoCarousel } from './promo_carousel';
+
+const padding = 16;
+const gap = 12;
+/** Phones only; on a wide browser window the page keeps a phone's width. */
+const maxContentWidth = 560;
+
+function _PointsCard({ balance }: { balance: LoyaltyBalance }) {
+  const tier = LoyaltyTierX.fromPoints(balance.lumineux);
+  const line = `${LoyaltyTierX.label(tier)} · -${LoyaltyTierX.discountPercent(tier)}%`;
+  return (
+    <View
+      style={[styles.sideCard, styles.pointsCard]}
+      accessible
+      accessibilityLabel={`Éclairage : ${balance.lumineux} points, ${line}`}
+    >
+      <AppIcon name="lightbulb-fill" size={22} color={palette.loyaltyAccent} />
+      <Text style={styles.pointsTitle}>Éclairage</Text>
+      <Text style={styles.points}>{String(balance.lumineux)}</Text>
+      <Text style={styles.pointsLine}>{line}</Text>
+      <ProgressBar
+        progress={balance.progress}
+        color={palette.loyaltyAccent}
+        style={styles.progress}
+        testID="points-progress"
+      />
+    </View>
+  );
+}
+
+function _SoonCard() {
+  return (
+    <View style={[styles.sideCard, styles.soonCard]} accessible>
+      <AppIcon name="star_shine-fill" size={22} color={palette.brandViolet} />
+      <Text style={styles.soonTitle}>Décoratif</Text>
+      <View style={styles.soonPill}>
+        <Text style={styles.soonPillText}>Bientôt disponible</Text>
+      </View>
+      <Text style={styles.soonLine}>Liste à venir</Text>
+    </View>
+  );
+}
+
+function _CategoryChip({ category, onPress }: { category: LightingCategory; onPress: () => void }) {
+  return (
+    <View style={styles.chip}>
+      <TouchableRipple
+        onPress={onPress}
+        style={styles.chipTouch}
+        accessibilityRole="button"
+        accessibilityLabel={`Voir la catégorie ${category.label}`}
+      >
+        <View style={styles.chipInner}>
+          <AppIcon name={category.icon} size={26} color={palette.brandViolet} />
+          <Text style={styles.chipLabel} numberOfLines={2}>
+            {category.label}
+          </Text>
+        </View>
+      </TouchableRipple>
+    </View>
+  );
+}
+
+interface Props {
+  /** Switches the shell to its catalog tab. */
+  openCatalog: () => void;
+}
+
+/** First tab: greeting, promotions, loyalty, categories and featured products. */
+export function HomeScreen({ openCatalog }: Props) {
+  const loyalty = useWatch(LoyaltyProvider);
+  const catalog = useWatch(CatalogProvider);
+  const catalogActions = useRead(CatalogProvider);
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const window = useWindowDimensions();
+  const contentWidth = Math.min(window.width, maxContentWidth) - 2 * padding;
+  const cellWidth = (contentWidth - gap) / 2;
+
+  const openProduct = useCallback(
+    (product: Product) => navigation.navigate('ProductDetail', { product }),
+    [navigation],
+  );
+
+  const header = (
+    <View>
+      <View style={styles.greeting}>
+        <View style={styles.greetingTexts}>
+          <Text style={styles.hello}>Bonjour 👋</Text>
+          <Text style={styles.brandName} accessibilityRole="header">
+            Lumexo Burkina
+          </Text>
+        </View>
+        <View style={styles.bell}>
+          <AppIcon name="notifications" size={22} color={palette.brandViolet} />
+        </View>
+      </View>
+      <Text style={styles.caption}>OFFRES & PROMOTIONS</Text>
+      <PromoCarousel width={contentWidth} />
+      <SectionHeader title="Fidélité Éclairage" />
+      <View style={styles.cardsRow}>
+        <_PointsCard balance={loyalty.balance} />
+        <_SoonCard />
+      </View>
+      <SectionHeader title="Catégories Éclairage" actionText="Tout voir" onAction={openCatalog} />
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.chips}
+        style={styles.chipStrip}
+      >
+        {LightingTaxonomy.categories.slice(0, 8).map((category) => (
+          <_CategoryChip
+            key={category.id}
+            category={category}
+            onPress={() => {
+              catalogActions.setCategory(category.id);
+              openCatalog();
+            }}
+          />
+        ))}
+      </ScrollView>
+      <SectionHeader title="Sélection du moment" actionText="Catalogue" onAction={openCatalog} />
+    </View>
+  );
+
+  const empty = catalog.loading ? (
+    <ActivityIndicator
+      color={palette.brandViolet}
+      style={styles.spinner}
+      accessibilityLabel="Chargement des produits"
+    />
+  ) : (
+    <Text style={styles.empty}>Aucun produit pour le moment</Text>
+  );
+
+  return (
+    <FlatList
+      style={styles.page}
+      contentContainerStyle={[styles.content, { width: contentWidth + 2 * padding }]}
+      alwaysBounceVertical
+      data={catalog.loading ? [] : catalog.featured}
+      keyExtractor={(product) => product.id}
+      numColumns={2}
+      columnWrapperStyle={styles.gridRow}
+      ListHeaderComponent={header}
+      ListEmptyComponent={empty}
+      renderItem={({ item }) => (
+        <View style={{ width: cellWidth, height: cellWidth / 0.68 }}>
+          <ProductCard product={item} onPress={() => openProduct(item)} />
+        </View>
+      )}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.pageBackground },
+  content: { padding, paddingBottom: 32, alignSelf: 'center' },
+  greeting: { flexDirection: 'row', alignItems: 'center', marginBottom: 18 },
+  greetingTexts: { flex: 1 },
+  hello: { ...font(500), fontSize: 13, color: palette.mutedText },
+  brandName: { ...font(800), fontSize: 24, lineHeight: 30, color: palette.ink },
+  bell: {
+    width: 44,
+    height: 44,
+    borderRadius: 14,
+    backgroundColor: palette.tint,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  caption: {
+    ...font(700),
+    fontSize: 11,
+    letterSpacing: 1.2,
+    color: palette.mutedText,
+    marginBottom: 10,
+  },
+  cardsRow: { flexDirection: 'row', gap, marginBottom: 8 },
+  sideCard: { flex: 1, borderRadius: 16, borderWidth: 1, padding: 14, gap: 4 },
+  pointsCard: { backgroundColor: palette.loyaltyPanel, borderColor: palette.loyaltyOutline },
+  pointsTitle: { ...font(700), fontSize: 13, color: palette.loyaltyTextStrong, marginTop: 4 },
+  points: { ...font(800), fontSize: 26, lineHeight: 32, color: palette.loyaltyAccent },
+  pointsLine: { ...font(600), fontSize: 12, color: palette.loyaltyText },
+  progress: {
+    height: 5,
+    borderRadius: 3,
+    marginTop: 6,
+    backgroundColor: withOpacity(palette.loyaltyAccent, 0.18),
+  },
+  soonCard: { backgroundColor: palette.tint, borderColor: palette.line },
+  soonTitle: { ...font(700), fontSize: 13, color: palette.deepViolet, marginTop: 4 },
+  soonPill: {
+    alignSelf: 'flex-start',
+    backgroundColor: palette.surface,
+    borderRadius: 999,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    marginVertical: 4,
+  },
+  soonPillText: { ...font(700), fontSize: 11, color: palette.brandViolet },
+  soonLine: { ...font(500), fontSize: 12, color: palette.secondaryText },
+  chipStrip: { marginHorizontal: -padding, marginBottom: 8 },
+  chips: { paddingHorizontal: padding, gap: 10 },
+  chip: {
+    width: 92,
+    backgroundColor: palette.surface,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: palette.line,
+    overflow: 'hidden',
+  },
+  chipTouch: { flex: 1 },
+  chipInner: { alignItems: 'center', paddingVertical: 12, paddingHorizontal: 6, gap: 6 },
+  chipLabel: {
+    ...font(700),
+    fontSize: 11,
+    lineHeight: 14,
+    textAlign: 'center',
+    color: palette.ink,
+    minHeight: 28,
+  },
+  gridRow: { gap, marginBottom: gap },
+  spinner: { marginVertical: 32 },
+  empty: {
+    ...font(500),
+    textAlign: 'center',
+    color: palette.secondaryText,
+    marginVertical: 32,
+  },
+});

@@ -1,0 +1,59 @@
+import { act, screen, within } from '@testing-library/react-native';
+
+import { MockCatalog } from '../../data/mock/mock_catalog';
+import { CartProvider } from '../../data/repositories/app_state/cart_provider';
+import { renderWithApp } from '../../test_utils/render';
+
+jest.mock(
+  '../../data/repositories/supabase_service',
+  () => require('../../data/repositories/app_state/testing/fake_supabase_service'),
+  { virtual: true },
+);
+
+const { fakeBackend } = jest.requireMock('../../data/repositories/supabase_service');
+
+beforeEach(() => fakeBackend.reset());
+
+describe('MainShell', () => {
+  it('titles the top bar after the chosen tab', async () => {
+    const { openTab } = renderWithApp({ route: 'Shell' });
+    expect(await screen.findByRole('header', { name: 'Accueil' })).toBeTruthy();
+    for (const tab of ['Catalogue', 'Panier', 'Compte', 'Accueil'] as const) {
+      await openTab(tab);
+      expect(screen.getByRole('header', { name: tab })).toBeTruthy();
+    }
+  });
+
+  it.each([
+    [0, null],
+    [3, '3'],
+    [150, '150'],
+  ])('shows %i units in the cart as badge %s', async (units, badge) => {
+    const { registry } = renderWithApp({ route: 'Shell' });
+    await screen.findByRole('header', { name: 'Accueil' });
+    const cart = registry.get(CartProvider);
+    act(() => {
+      for (let i = 0; i < units; i++) cart.add(MockCatalog.products[i % 2]);
+    });
+    const tab = screen.getByTestId('tab-Panier');
+    if (badge === null) {
+      expect(within(tab).queryByText(/^\d+$/)).toBeNull();
+    } else {
+      expect(within(tab).getByText(badge)).toBeTruthy();
+    }
+  });
+
+  it('refreshes the order book once, after the catalog has loaded', async () => {
+    let answer: (rows: never[]) => void = () => {};
+    fakeBackend.fetchProducts.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    renderWithApp({ route: 'Shell' });
+    await screen.findByRole('header', { name: 'Accueil' });
+    await act(async () => {});
+    expect(fakeBackend.fetchOrders).not.toHaveBeenCalled();
+
+    await act(async () => answer([]));
+    expect(fakeBackend.fetchOrders).toHaveBeenCalledTimes(1);
+    const byId = fakeBackend.fetchOrders.mock.calls[0][0] as Map<string, unknown>;
+    expect(byId.get('l1')).toBe(MockCatalog.byId('l1'));
+  });
+});

@@ -1,0 +1,157 @@
+import {
+  createBottomTabNavigator,
+  type BottomTabBarProps,
+  type BottomTabNavigationOptions,
+  type BottomTabScreenProps,
+} from '@react-navigation/bottom-tabs';
+import { CommonActions } from '@react-navigation/native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { BottomNavigation, Text } from 'react-native-paper';
+
+import { AppIcon, type IconName } from '../../core/theme/app_icon';
+import { components } from '../../core/theme/components';
+import { brandGradient, palette } from '../../core/theme/palette';
+import { CartProvider } from '../../data/repositories/app_state/cart_provider';
+import { CatalogProvider } from '../../data/repositories/app_state/catalog_provider';
+import { OrderProvider } from '../../data/repositories/app_state/order_provider';
+import { useRegistry, useWatch } from '../../data/repositories/app_state/provision';
+import type { ShellTabParamList } from '../../navigation/routes';
+import { AccountScreen } from '../account/account_screen';
+import { CartScreen } from '../cart/cart_screen';
+import { CatalogScreen } from '../catalog/catalog_screen';
+import { HomeScreen } from '../home/home_screen';
+
+type TabName = keyof ShellTabParamList;
+
+const tabIcons: Readonly<Record<TabName, readonly [IconName, IconName]>> = {
+  Accueil: ['home', 'home-fill'],
+  Catalogue: ['grid_view', 'grid_view-fill'],
+  Panier: ['shopping_bag', 'shopping_bag-fill'],
+  Compte: ['person', 'person-fill'],
+};
+
+const Tab = createBottomTabNavigator<ShellTabParamList>();
+
+function HomeTab({ navigation }: BottomTabScreenProps<ShellTabParamList, 'Accueil'>) {
+  return <HomeScreen openCatalog={() => navigation.navigate('Catalogue')} />;
+}
+
+function ShellTitle({ children }: { children: string }) {
+  return (
+    <View style={styles.titleRow}>
+      <LinearGradient
+        colors={brandGradient}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 0 }}
+        style={styles.titleTile}
+      >
+        <AppIcon name="bolt-fill" size={18} color={palette.white} />
+      </LinearGradient>
+      <Text style={components.topBarTitle} accessibilityRole="header" numberOfLines={1}>
+        {children}
+      </Text>
+    </View>
+  );
+}
+
+/** Material navigation bar; the cart badge counts units, with no cap. */
+function ShellTabBar({ navigation, state, insets }: BottomTabBarProps) {
+  const itemCount = useWatch(CartProvider).itemCount;
+  return (
+    <BottomNavigation.Bar
+      navigationState={state}
+      safeAreaInsets={insets}
+      style={styles.bar}
+      activeIndicatorStyle={styles.indicator}
+      activeColor={palette.ink}
+      inactiveColor={palette.secondaryText}
+      onTabPress={({ route, preventDefault }) => {
+        const event = navigation.emit({
+          type: 'tabPress',
+          target: route.key,
+          canPreventDefault: true,
+        });
+        if (event.defaultPrevented) preventDefault();
+        else navigation.dispatch({ ...CommonActions.navigate(route.name), target: state.key });
+      }}
+      renderIcon={({ route, focused, color }) => (
+        <AppIcon name={tabIcons[route.name as TabName][focused ? 1 : 0]} size={24} color={color} />
+      )}
+      getLabelText={({ route }) => route.name}
+      getBadge={({ route }) => (route.name === 'Panier' && itemCount > 0 ? itemCount : undefined)}
+      getAccessibilityLabel={({ route }) =>
+        route.name === 'Panier' && itemCount > 0
+          ? `Panier, ${itemCount} ${itemCount === 1 ? 'article' : 'articles'}`
+          : route.name
+      }
+      getTestID={({ route }) => `tab-${route.name}`}
+    />
+  );
+}
+
+const screenOptions: BottomTabNavigationOptions = {
+  ...components.topBar,
+  // All four pages are built at once and stay mounted.
+  lazy: false,
+  headerTitle: ({ children }) => <ShellTitle>{children}</ShellTitle>,
+  sceneStyle: { backgroundColor: palette.pageBackground },
+};
+
+/**
+ * Once per run, after the first frame: refresh the order book from the backend,
+ * but only when the catalog has ended its load, so order lines match its products.
+ */
+function useOrderRefreshOnceCatalogLoaded() {
+  const registry = useRegistry();
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    const catalog = registry.get(CatalogProvider);
+    const refresh = () => {
+      started.current = true;
+      void registry.get(OrderProvider).refreshFromRemote(catalog.productById);
+    };
+    if (!catalog.loading) {
+      refresh();
+      return;
+    }
+    const remove = catalog.addListener(() => {
+      if (catalog.loading || started.current) return;
+      remove();
+      refresh();
+    });
+    return remove;
+  }, [registry]);
+}
+
+/** The four tabs under the navigation bar; stays at the bottom of the stack. */
+export function MainShell() {
+  useOrderRefreshOnceCatalogLoaded();
+  return (
+    <Tab.Navigator screenOptions={screenOptions} tabBar={(props) => <ShellTabBar {...props} />}>
+      <Tab.Screen name="Accueil" component={HomeTab} />
+      <Tab.Screen name="Catalogue" component={CatalogScreen} />
+      <Tab.Screen name="Panier" component={CartScreen} />
+      <Tab.Screen name="Compte" component={AccountScreen} />
+    </Tab.Navigator>
+  );
+}
+
+const styles = StyleSheet.create({
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  titleTile: {
+    width: 32,
+    height: 32,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  bar: {
+    backgroundColor: palette.surface,
+    borderTopWidth: 1,
+    borderTopColor: palette.line,
+  },
+  indicator: { backgroundColor: palette.tint },
+});

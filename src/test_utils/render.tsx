@@ -1,0 +1,109 @@
+import { NavigationContainer, type InitialState } from '@react-navigation/native';
+import {
+  act,
+  fireEvent,
+  render,
+  screen,
+  userEvent,
+  type RenderResult,
+} from '@testing-library/react-native';
+import { isValidElement, type ReactElement } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppProviders, RootNavigator } from '../app';
+import { AppTheme } from '../core/theme/app_theme';
+import { AppStateRegistry } from '../data/repositories/app_state/provision';
+import type { RootStackParamList, ShellTabParamList } from '../navigation/routes';
+
+/** A phone-sized frame with no notch, so layouts measure as on a small phone. */
+export const testSafeAreaMetrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+type RouteName = keyof RootStackParamList;
+
+export interface RouteTarget<R extends RouteName = RouteName> {
+  /** First page shown; pages other than Splash and Shell are opened over the shell. */
+  route?: R;
+  params?: RootStackParamList[R];
+}
+
+export interface RenderWithAppOptions {
+  /** Ready-made state objects; by default a fresh registry builds them on first read. */
+  registry?: AppStateRegistry;
+}
+
+export type AppRenderResult = RenderResult & {
+  user: ReturnType<typeof userEvent.setup>;
+  registry: AppStateRegistry;
+  /** Taps a destination of the shell's navigation bar ("Accueil", "Catalogue", "Panier", "Compte"). */
+  openTab: (name: keyof ShellTabParamList) => Promise<void>;
+};
+
+function fakeTimersInUse(): boolean {
+  return typeof jest !== 'undefined' && 'clock' in (setTimeout as unknown as object);
+}
+
+/** The root stack's state for a first page, with the shell underneath pushed pages. */
+export function stackStateFor({ route = 'Shell', params }: RouteTarget): InitialState {
+  const page = { name: route, params } as { name: string; params?: object };
+  if (route === 'Splash' || route === 'Shell') return { routes: [page] };
+  return { index: 1, routes: [{ name: 'Shell' }, page] };
+}
+
+/**
+ * Renders a screen the way the app does: theme, safe area, state objects,
+ * navigation and the message bar. Give an element to show it as the first page
+ * (pushed pages still open over it), or a route to run the app's own stack
+ * from that page.
+ */
+export function renderWithApp(
+  target: ReactElement | RouteTarget = {},
+  { registry = new AppStateRegistry() }: RenderWithAppOptions = {},
+): AppRenderResult {
+  const user = fakeTimersInUse()
+    ? userEvent.setup({ advanceTimers: (ms) => jest.advanceTimersByTime(ms) })
+    : userEvent.setup();
+
+  let content: ReactElement;
+  if (isValidElement(target)) {
+    const element = target;
+    const FirstPage = () => element;
+    content = (
+      <NavigationContainer theme={AppTheme.navigation} initialState={stackStateFor({})}>
+        <RootNavigator shell={FirstPage} />
+      </NavigationContainer>
+    );
+  } else {
+    content = (
+      <NavigationContainer theme={AppTheme.navigation} initialState={stackStateFor(target)}>
+        <RootNavigator />
+      </NavigationContainer>
+    );
+  }
+
+  const result = render(
+    <SafeAreaProvider initialMetrics={testSafeAreaMetrics}>
+      <AppProviders registry={registry}>{content}</AppProviders>
+    </SafeAreaProvider>,
+  );
+  const openTab = async (name: keyof ShellTabParamList) => {
+    // The bar takes no touch until it has been measured, and nothing is measured here.
+    act(() => {
+      fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 80 } },
+      });
+    });
+    await user.press(screen.getByTestId(`tab-${name}`));
+  };
+  return { ...result, user, registry, openTab };
+}
+
+/** Runs the whole root stack from a page, e.g. `renderRootStack({ route: 'Checkout' })`. */
+export function renderRootStack<R extends RouteName>(
+  target: RouteTarget<R>,
+  options?: RenderWithAppOptions,
+): AppRenderResult {
+  return renderWithApp(target as RouteTarget, options);
+}
