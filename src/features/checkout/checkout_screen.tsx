@@ -107,7 +107,7 @@ export function CheckoutScreen({ navigation }: Props) {
       <Text style={[styles.heading, styles.sectionGap]} accessibilityRole="header">
         Mode de réception
       </Text>
-      <View style={styles.modes} accessibilityRole="radiogroup">
+      <View style={styles.modes}>
         {DeliveryModeX.values.map((mode) => (
           <_ModeCard
             key={mode}
@@ -243,8 +243,8 @@ function _ModeCard({
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="radio"
-      accessibilityState={{ checked: selected }}
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
       accessibilityLabel={`${title}, ${subtitle}`}
       style={[styles.modeCard, selected ? styles.selected : styles.unselected]}
     >
