@@ -21,7 +21,7 @@ export class AuthProvider extends ChangeNotifier {
   /** Rereads the profile and always tells the listeners. */
   refresh(): void {
     try {
-      this.profile = SupabaseService.currentProfile();
+      this.profile = SupabaseService.currentProfile;
     } catch {
       this.profile = null;
     }

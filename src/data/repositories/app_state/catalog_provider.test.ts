@@ -4,9 +4,7 @@ import type { PickupPoint, Product } from '../../models';
 import { CatalogProvider } from './catalog_provider';
 import { fakeBackend, settle } from './testing/fake_supabase_service';
 
-jest.mock('../supabase_service', () => require('./testing/fake_supabase_service'), {
-  virtual: true,
-});
+jest.mock('../supabase_service', () => jest.requireActual('./testing/fake_supabase_service'));
 
 const base = MockCatalog.byId('l1')!;
 function product(id: string, overrides: Partial<Product> = {}): Product {

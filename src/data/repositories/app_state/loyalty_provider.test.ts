@@ -11,9 +11,7 @@ import {
 import { LoyaltyProvider, tierDiscount } from './loyalty_provider';
 import { deferred, fakeBackend, settle } from './testing/fake_supabase_service';
 
-jest.mock('../supabase_service', () => require('./testing/fake_supabase_service'), {
-  virtual: true,
-});
+jest.mock('../supabase_service', () => jest.requireActual('./testing/fake_supabase_service'));
 
 const key = 'lumexo_loyalty';
 const light = { ...MockCatalog.byId('l1')!, pointsReward: 50 };

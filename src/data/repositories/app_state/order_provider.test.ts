@@ -8,7 +8,7 @@ import {
   PaymentMethod,
   type Product,
 } from '../../models';
-import { formatLocalDateTime } from './local_date_time';
+import { formatLocalIso } from '../date_time';
 import {
   OrderProvider,
   type PlaceOrderArgs,
@@ -18,10 +18,8 @@ import {
 } from './order_provider';
 import { deferred, fakeBackend, settle } from './testing/fake_supabase_service';
 
-jest.mock('../supabase_service', () => require('./testing/fake_supabase_service'), {
-  virtual: true,
-});
-jest.mock('expo-crypto', () => ({ randomUUID: () => require('crypto').randomUUID() }));
+jest.mock('../supabase_service', () => jest.requireActual('./testing/fake_supabase_service'));
+jest.mock('expo-crypto', () => ({ randomUUID: () => jest.requireActual('crypto').randomUUID() }));
 
 const key = 'lumexo_orders';
 const l1 = MockCatalog.byId('l1')!; // 8500
@@ -178,7 +176,7 @@ describe('placing orders', () => {
       subtotal: 45000,
       deliveryFee: 1500,
       total: 46500,
-      createdAt: formatLocalDateTime(first.createdAt),
+      createdAt: formatLocalIso(first.createdAt),
       ptsLumineux: 150,
       ptsDeco: 0,
     });

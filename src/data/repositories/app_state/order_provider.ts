@@ -12,10 +12,10 @@ import {
   type PointsByTrack,
   type Product,
 } from '../../models';
+import { formatLocalIso, parseIso } from '../date_time';
 import { SupabaseService } from '../supabase_service';
 import { ChangeNotifier } from './change_notifier';
 import { DeviceStore } from './device_store';
-import { formatLocalDateTime, parseIsoDateTime } from './local_date_time';
 
 export const ordersStoreKey = 'lumexo_orders';
 
@@ -122,7 +122,7 @@ function decodeStoredOrder(element: unknown): { order: OrderRecord; unsent: bool
     subtotal: integerOrZero(element, 'subtotal'),
     deliveryFee: integerOrZero(element, 'deliveryFee'),
     total: integerOrZero(element, 'total'),
-    createdAt: (createdAtText === null ? null : parseIsoDateTime(createdAtText)) ?? new Date(),
+    createdAt: (createdAtText === null ? null : parseIso(createdAtText)) ?? new Date(),
     pointsEarned: Object.freeze({
       [LoyaltyTrack.lumineux]: integerOrZero(element, 'ptsLumineux'),
       [LoyaltyTrack.deco]: integerOrZero(element, 'ptsDeco'),
@@ -148,7 +148,7 @@ function encodeStoredOrder(order: OrderRecord, unsent: boolean): Record<string, 
     subtotal: order.subtotal,
     deliveryFee: order.deliveryFee,
     total: order.total,
-    createdAt: formatLocalDateTime(order.createdAt),
+    createdAt: formatLocalIso(order.createdAt),
     ptsLumineux: order.pointsEarned[LoyaltyTrack.lumineux] ?? 0,
     ptsDeco: order.pointsEarned[LoyaltyTrack.deco] ?? 0,
   };

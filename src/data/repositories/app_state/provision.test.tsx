@@ -9,10 +9,8 @@ import { provisionOrder } from './index';
 import { AppStateProvision, AppStateRegistry, useRead, useWatch } from './provision';
 import { fakeBackend } from './testing/fake_supabase_service';
 
-jest.mock('../supabase_service', () => require('./testing/fake_supabase_service'), {
-  virtual: true,
-});
-jest.mock('expo-crypto', () => ({ randomUUID: () => require('crypto').randomUUID() }));
+jest.mock('../supabase_service', () => jest.requireActual('./testing/fake_supabase_service'));
+jest.mock('expo-crypto', () => ({ randomUUID: () => jest.requireActual('crypto').randomUUID() }));
 
 beforeEach(() => fakeBackend.reset());
 

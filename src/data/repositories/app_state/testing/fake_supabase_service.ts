@@ -1,5 +1,5 @@
 /* Scripted stand-in for the backend facade in state-object tests:
-   jest.mock('../supabase_service', () => require('./testing/fake_supabase_service'), { virtual: true }) */
+   jest.mock('../supabase_service', () => jest.requireActual('./testing/fake_supabase_service')) */
 import type {
   CustomerProfile,
   LoyaltyBalance,
@@ -56,7 +56,9 @@ export const SupabaseService = {
   placeOrder: (order: OrderRecord) => fakeBackend.placeOrder(order),
   fetchLoyalty: () => fakeBackend.fetchLoyalty(),
   saveLoyalty: (balance: LoyaltyBalance) => fakeBackend.saveLoyalty(balance),
-  currentProfile: () => fakeBackend.currentProfile(),
+  get currentProfile(): CustomerProfile | null {
+    return fakeBackend.currentProfile();
+  },
   signInWithGoogle: () => fakeBackend.signInWithGoogle(),
   signOutToGuest: () => fakeBackend.signOutToGuest(),
   onAuthStateChange(handler: AuthHandler): () => void {
