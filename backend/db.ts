@@ -1,0 +1,145 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { PGlite } from '@electric-sql/pglite';
+import pg from 'pg';
+
+export type Row = Record<string, unknown>;
+
+export interface QueryResult {
+  rows: Row[];
+  affected: number;
+}
+
+export interface Queryable {
+  query(text: string, params?: unknown[]): Promise<QueryResult>;
+  /** Several statements, no parameters (migrations, seed). */
+  exec(sql: string): Promise<void>;
+}
+
+/** One database, embedded or on a server; every request runs in one `transaction`. */
+export interface Db extends Queryable {
+  readonly engine: 'PGlite' | 'PostgreSQL';
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** PGlite in a folder, or in memory when `dataDir` is null. */
+export async function openPglite(dataDir: string | null): Promise<Db> {
+  if (dataDir) mkdirSync(dataDir, { recursive: true });
+  const db = dataDir ? await PGlite.create(dataDir) : await PGlite.create();
+  const run = async (q: Pick<PGlite, 'query'>, text: string, params?: unknown[]) => {
+    const r = await q.query<Row>(text, params);
+    return { rows: r.rows.map(normaliseRow), affected: r.affectedRows ?? 0 };
+  };
+  return {
+    engine: 'PGlite',
+    query: (text, params) => run(db, text, params),
+    exec: async (sql) => {
+      await db.exec(sql);
+    },
+    transaction: (fn) =>
+      db.transaction((tx) =>
+        fn({
+          query: (text, params) => run(tx, text, params),
+          exec: async (sql) => {
+            await tx.exec(sql);
+          },
+        }),
+      ),
+    close: () => db.close(),
+  };
+}
+
+// Both engines hand out int8 as plain numbers while they are exact.
+function parseInt8(text: string): number | bigint {
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : BigInt(text);
+}
+
+function normaliseRow(row: Row): Row {
+  for (const key of Object.keys(row)) {
+    const v = row[key];
+    if (
+      typeof v === 'bigint' &&
+      v >= BigInt(Number.MIN_SAFE_INTEGER) &&
+      v <= BigInt(Number.MAX_SAFE_INTEGER)
+    ) {
+      row[key] = Number(v);
+    }
+  }
+  return row;
+}
+
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: string) =>
+    oid === 20
+      ? parseInt8
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+/** A PostgreSQL database through a small pool. `onClose` runs after the pool has ended. */
+export function openPostgres(connectionString: string, onClose?: () => Promise<void>): Db {
+  const pool = new pg.Pool({ connectionString, max: 10, types: pgTypes });
+  // An idle client losing its server must not take the process down.
+  pool.on('error', () => {});
+  const run = async (q: pg.Pool | pg.PoolClient, text: string, params?: unknown[]) => {
+    const r = await q.query(text, params);
+    return { rows: r.rows as Row[], affected: r.rowCount ?? 0 };
+  };
+  return {
+    engine: 'PostgreSQL',
+    query: (text, params) => run(pool, text, params),
+    exec: async (sql) => {
+      await pool.query(sql);
+    },
+    async transaction(fn) {
+      const client = await pool.connect();
+      try {
+        await client.query('begin');
+        const result = await fn({
+          query: (text, params) => run(client, text, params),
+          exec: async (sql) => {
+            await client.query(sql);
+          },
+        });
+        await client.query('commit');
+        return result;
+      } catch (e) {
+        await client.query('rollback').catch(() => {});
+        throw e;
+      } finally {
+        client.release();
+      }
+    },
+    async close() {
+      await pool.end();
+      await onClose?.();
+    },
+  };
+}
+
+/**
+ * A new, empty database on the server of `adminUrl`, dropped again by `close`.
+ * Its name is generated here, never taken from input.
+ */
+export async function openFreshPostgres(adminUrl: string): Promise<Db> {
+  const name = `lumexo_test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  try {
+    await admin.query(`create database "${name}"`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return openPostgres(url.toString(), async () => {
+    const c = new pg.Client({ connectionString: adminUrl });
+    await c.connect();
+    try {
+      await c.query(`drop database if exists "${name}" with (force)`);
+    } finally {
+      await c.end();
+    }
+  });
+}

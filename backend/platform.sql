@@ -1,0 +1,98 @@
+-- What a hosted Supabase project provides before any migration runs, in the
+-- small form this stand-in needs: the API roles, the auth schema with its
+-- helper functions, and the auth service's own tables. Safe to run again.
+
+do $$ begin create role anon nologin noinherit;
+exception when duplicate_object or unique_violation then null; end $$;
+do $$ begin create role authenticated nologin noinherit;
+exception when duplicate_object or unique_violation then null; end $$;
+do $$ begin create role service_role nologin noinherit bypassrls;
+exception when duplicate_object or unique_violation then null; end $$;
+
+create schema if not exists auth;
+create schema if not exists supabase_migrations;
+
+create table if not exists supabase_migrations.schema_migrations (
+  version text primary key,
+  name text not null,
+  applied_at timestamptz not null default now()
+);
+
+create table if not exists auth.users (
+  id uuid primary key default gen_random_uuid(),
+  email text,
+  is_anonymous boolean not null default false,
+  raw_app_meta_data jsonb not null default '{}',
+  raw_user_meta_data jsonb not null default '{}',
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now(),
+  last_sign_in_at timestamptz
+);
+
+-- One external account (a Google identity of the local test provider) per user.
+create table if not exists auth.identities (
+  provider text not null,
+  provider_id text not null,
+  user_id uuid not null references auth.users (id) on delete cascade,
+  identity_data jsonb not null default '{}',
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now(),
+  primary key (provider, provider_id)
+);
+create index if not exists identities_user_id_idx on auth.identities (user_id);
+
+create table if not exists auth.sessions (
+  id uuid primary key default gen_random_uuid(),
+  user_id uuid not null references auth.users (id) on delete cascade,
+  sign_in_method text not null,
+  created_at timestamptz not null default now(),
+  refreshed_at timestamptz
+);
+create index if not exists sessions_user_id_idx on auth.sessions (user_id);
+
+-- Only hashes of refresh tokens and sign-in codes are kept.
+create table if not exists auth.refresh_tokens (
+  token_hash text primary key,
+  session_id uuid not null references auth.sessions (id) on delete cascade,
+  revoked boolean not null default false,
+  created_at timestamptz not null default now()
+);
+create index if not exists refresh_tokens_session_id_idx on auth.refresh_tokens (session_id);
+
+create table if not exists auth.flow_state (
+  id uuid primary key default gen_random_uuid(),
+  provider text not null,
+  code_challenge text not null,
+  code_challenge_method text not null,
+  redirect_to text not null,
+  user_id uuid references auth.users (id) on delete cascade,
+  auth_code_hash text unique,
+  auth_code_issued_at timestamptz,
+  used_at timestamptz,
+  created_at timestamptz not null default now()
+);
+
+create or replace function auth.jwt() returns jsonb
+language sql stable as $$
+  select coalesce(nullif(current_setting('request.jwt.claims', true), ''), '{}')::jsonb
+$$;
+
+create or replace function auth.uid() returns uuid
+language sql stable as $$
+  select nullif(auth.jwt() ->> 'sub', '')::uuid
+$$;
+
+create or replace function auth.role() returns text
+language sql stable as $$
+  select nullif(auth.jwt() ->> 'role', '')
+$$;
+
+grant usage on schema public to anon, authenticated, service_role;
+grant usage on schema auth to anon, authenticated, service_role;
+grant execute on function auth.jwt(), auth.uid(), auth.role() to anon, authenticated, service_role;
+
+-- Like a hosted project: new public tables are open to the API roles until a
+-- migration narrows them, and the service role keeps full access.
+alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
+alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
+alter default privileges in schema public grant all on functions to anon, authenticated, service_role;
