@@ -154,4 +154,12 @@ describe('load from the backend', () => {
     expect(ids(catalog.similarTo(catalog.allProducts[1]))).toEqual(['d', 'd']);
     expect(ids(catalog.similarTo(catalog.allProducts[2]))).toEqual(['d', 'd']);
   });
+
+  test('productById read before the backend answers follows the loaded list afterwards', async () => {
+    fakeBackend.fetchProducts.mockResolvedValue([product('a'), product('b')]);
+    const catalog = new CatalogProvider();
+    expect(catalog.productById.size).toBe(MockCatalog.products.length);
+    await settle();
+    expect([...catalog.productById.keys()]).toEqual(['a', 'b']);
+  });
 });

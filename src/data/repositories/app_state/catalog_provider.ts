@@ -40,11 +40,22 @@ export class CatalogProvider extends ChangeNotifier {
     return this.allProducts.filter((p) => p.badge !== null).slice(0, featuredLimit);
   }
 
-  /** Built afresh at each read; a later product with the same id wins. */
+  private byIdSource: readonly Product[] | null = null;
+  private byId = new Map<string, Product>();
+
+  /**
+   * A later product with the same id wins. Rebuilt only when `allProducts` is replaced (it is
+   * never edited in place): building the map is the one read that costs over 1 ms at 10 000
+   * products, and screens read it at every rebuild. Callers only read it.
+   */
   get productById(): Map<string, Product> {
-    const map = new Map<string, Product>();
-    for (const p of this.allProducts) map.set(p.id, p);
-    return map;
+    if (this.byIdSource !== this.allProducts) {
+      const map = new Map<string, Product>();
+      for (const p of this.allProducts) map.set(p.id, p);
+      this.byId = map;
+      this.byIdSource = this.allProducts;
+    }
+    return this.byId;
   }
 
   /** Same subcategory first (two absent ones match), then the rest of the category. */
