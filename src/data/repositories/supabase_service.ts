@@ -7,6 +7,7 @@ import {
   type AuthChangeEvent,
   type Session,
   type SupabaseClient,
+  type User,
 } from '@supabase/supabase-js';
 import { AppState, Linking, Platform } from 'react-native';
 
@@ -428,6 +429,17 @@ function metadataText(meta: Record<string, unknown>, keys: string[]): string | n
   return null;
 }
 
+/** A Google user's profile from the user's metadata; none for an anonymous user. */
+export function _profileOf(user: User | null | undefined): CustomerProfile | null {
+  if (!user || user.is_anonymous) return null;
+  const meta = (user.user_metadata ?? {}) as Record<string, unknown>;
+  return {
+    fullName: metadataText(meta, ['full_name', 'name', 'fullName']),
+    email: user.email ?? null,
+    avatarUrl: metadataText(meta, ['avatar_url', 'picture']),
+  };
+}
+
 // ---------------------------------------------------------------------------
 
 export class SupabaseService {
@@ -466,14 +478,7 @@ export class SupabaseService {
 
   /** The Google user's profile; null for a guest or without a session. */
   static get currentProfile(): CustomerProfile | null {
-    const user = client ? session?.user : undefined;
-    if (!user || user.is_anonymous) return null;
-    const meta = (user.user_metadata ?? {}) as Record<string, unknown>;
-    return {
-      fullName: metadataText(meta, ['full_name', 'name', 'fullName']),
-      email: user.email ?? null,
-      avatarUrl: metadataText(meta, ['avatar_url', 'picture']),
-    };
+    return client ? _profileOf(session?.user) : null;
   }
 
   /**

@@ -1,0 +1,45 @@
+import { formatLocalIso, parseIso } from './date_time';
+
+describe('formatLocalIso', () => {
+  test('writes local time without zone, milliseconds always', () => {
+    expect(formatLocalIso(new Date(2024, 0, 5, 7, 3, 9, 0))).toBe('2024-01-05T07:03:09.000');
+    expect(formatLocalIso(new Date(2024, 10, 25, 23, 59, 58, 47))).toBe('2024-11-25T23:59:58.047');
+  });
+
+  test('reads back as the same instant', () => {
+    const d = new Date(2025, 2, 30, 2, 30, 15, 999);
+    expect(parseIso(formatLocalIso(d))?.getTime()).toBe(d.getTime());
+  });
+});
+
+describe('parseIso', () => {
+  test.each([
+    ['2024-05-14T09:31:05.120447+00:00', Date.UTC(2024, 4, 14, 9, 31, 5, 120)],
+    ['2024-05-14T09:31:05Z', Date.UTC(2024, 4, 14, 9, 31, 5)],
+    ['2024-05-14T09:31:05.5-05:30', Date.UTC(2024, 4, 14, 15, 1, 5, 500)],
+    ['2024-05-14T09:31:05+0200', Date.UTC(2024, 4, 14, 7, 31, 5)],
+    ['2024-05-14 09:31:05.12+02', Date.UTC(2024, 4, 14, 7, 31, 5, 120)],
+  ])('%s with a zone is that instant', (text, utc) => {
+    expect(parseIso(text)?.getTime()).toBe(utc);
+  });
+
+  test.each([
+    ['2024-05-14T09:31:05.120', new Date(2024, 4, 14, 9, 31, 5, 120)],
+    ['2024-05-14T09:31', new Date(2024, 4, 14, 9, 31)],
+    ['2024-05-14', new Date(2024, 4, 14)],
+  ])('%s without a zone is local time', (text, local) => {
+    expect(parseIso(text)?.getTime()).toBe(local.getTime());
+  });
+
+  test.each([
+    '',
+    'hier',
+    '2024-13-01T00:00:00',
+    '2023-02-29T10:00:00',
+    '2024-05-14T24:00:00',
+    '14/05/2024',
+    '2024-05-14T09:31:05+25:00',
+  ])('%j is not a date-time', (text) => {
+    expect(parseIso(text)).toBeNull();
+  });
+});

@@ -1,0 +1,94 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStore from 'expo-secure-store';
+
+import { createEncryptedSessionStore, sessionKeyName } from './session_store';
+
+jest.mock('expo-secure-store', () => {
+  const items = new Map<string, string>();
+  return {
+    getItemAsync: jest.fn(async (k: string) => items.get(k) ?? null),
+    setItemAsync: jest.fn(async (k: string, v: string) => void items.set(k, v)),
+    deleteItemAsync: jest.fn(async (k: string) => void items.delete(k)),
+  };
+});
+
+const name = 'sb-127-auth-token';
+const sessionJson = JSON.stringify({
+  access_token: 'eyJhbGciOiJIUzI1NiJ9.secret-access',
+  refresh_token: 'refresh-secret-42',
+  user: { id: 'u1', email: 'awa@example.bf' },
+});
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  await SecureStore.deleteItemAsync(sessionKeyName);
+});
+
+describe('encrypted session store', () => {
+  test('what reaches AsyncStorage is not the session in clear', async () => {
+    const store = createEncryptedSessionStore();
+    await store.setItem(name, sessionJson);
+    const raw = (await AsyncStorage.getItem(name))!;
+    expect(raw).not.toContain('secret-access');
+    expect(raw).not.toContain('refresh-secret-42');
+    expect(raw).not.toContain('awa@example.bf');
+    await expect(store.getItem(name)).resolves.toBe(sessionJson);
+
+    // A fresh nonce per write: the same session never seals the same way twice.
+    await store.setItem(name, sessionJson);
+    expect(await AsyncStorage.getItem(name)).not.toBe(raw);
+  });
+
+  test('the next run reads the session back with the kept key', async () => {
+    await createEncryptedSessionStore().setItem(name, sessionJson);
+    await expect(createEncryptedSessionStore().getItem(name)).resolves.toBe(sessionJson);
+  });
+
+  test('concurrent first writes share one key', async () => {
+    const store = createEncryptedSessionStore();
+    await Promise.all([
+      store.setItem(name, sessionJson),
+      store.setItem(`${name}-code-verifier`, 'v'),
+    ]);
+    const next = createEncryptedSessionStore();
+    await expect(next.getItem(name)).resolves.toBe(sessionJson);
+    await expect(next.getItem(`${name}-code-verifier`)).resolves.toBe('v');
+  });
+
+  test.each<[string, (raw: string) => Promise<void>]>([
+    [
+      'a flipped ciphertext digit',
+      async (raw) => {
+        const i = raw.length - 5;
+        const flipped = raw[i] === '0' ? '1' : '0';
+        await AsyncStorage.setItem(name, raw.slice(0, i) + flipped + raw.slice(i + 1));
+      },
+    ],
+    ['a truncated ciphertext', (raw) => AsyncStorage.setItem(name, raw.slice(0, raw.length - 2))],
+    [
+      'a value that is not hex',
+      (raw) => AsyncStorage.setItem(name, raw.slice(0, 3) + 'zz' + raw.slice(5)),
+    ],
+    ['the session in clear', () => AsyncStorage.setItem(name, sessionJson)],
+    ['a lost key', () => SecureStore.deleteItemAsync(sessionKeyName)],
+    [
+      'a ciphertext moved from another entry',
+      async () => {
+        await createEncryptedSessionStore().setItem('other', sessionJson);
+        await AsyncStorage.setItem(name, (await AsyncStorage.getItem('other'))!);
+      },
+    ],
+  ])('%s reads as no session', async (_name, tamper) => {
+    await createEncryptedSessionStore().setItem(name, sessionJson);
+    await tamper((await AsyncStorage.getItem(name))!);
+    await expect(createEncryptedSessionStore().getItem(name)).resolves.toBeNull();
+  });
+
+  test('removeItem drops the session', async () => {
+    const store = createEncryptedSessionStore();
+    await store.setItem(name, sessionJson);
+    await store.removeItem(name);
+    expect(await AsyncStorage.getItem(name)).toBeNull();
+    await expect(store.getItem(name)).resolves.toBeNull();
+  });
+});
