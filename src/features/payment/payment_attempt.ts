@@ -46,8 +46,8 @@ export class PaymentAttempt {
   /** Set once the lines' points are in the balance (stored or not). */
   private awarded: PointsByTrack | null = null;
   private awardStored = false;
-  /** Fixed up front: a record whose device write failed stays in the book under it. */
-  private readonly orderId = newOrderNumber();
+  /** Kept across retries: a record whose device write failed stays in the book under it. */
+  private orderId: string | null = null;
 
   constructor(private readonly registry: AppStateRegistry) {}
 
@@ -63,6 +63,7 @@ export class PaymentAttempt {
 
     let order: OrderRecord;
     try {
+      this.orderId ??= newOrderNumber();
       if (this.items === null) {
         this.items = cart.items;
         // The tier before this order's own points sets the discount.

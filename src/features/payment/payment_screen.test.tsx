@@ -1,0 +1,239 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, screen } from '@testing-library/react-native';
+
+import { MockCatalog } from '../../data/mock/mock_catalog';
+import {
+  DeliveryMode,
+  LoyaltyBalance,
+  LoyaltyTrack,
+  PaymentMethod,
+  type Product,
+} from '../../data/models';
+import {
+  CartProvider,
+  CheckoutDraft,
+  LoyaltyProvider,
+  OrderProvider,
+} from '../../data/repositories/app_state';
+import { AppStateRegistry } from '../../data/repositories/app_state/provision';
+import {
+  fakeBackend,
+  settle,
+} from '../../data/repositories/app_state/testing/fake_supabase_service';
+import { resetMessages } from '../../shared/message_bar';
+import { renderWithApp } from '../../test_utils/render';
+
+jest.mock(
+  '../../data/repositories/supabase_service',
+  () => require('../../data/repositories/app_state/testing/fake_supabase_service'),
+  { virtual: true },
+);
+jest.mock('expo-crypto', () => ({ randomUUID: () => require('crypto').randomUUID() }));
+
+// 2 × 10 000 FCFA, 100 lighting points each.
+const lamp: Product = {
+  ...MockCatalog.byId('l1')!,
+  id: 'lamp',
+  name: 'Lampe',
+  price: 10000,
+  pointsReward: 100,
+  track: LoyaltyTrack.lumineux,
+};
+
+async function openPayment({ lighting = 0, method = null as PaymentMethod | null } = {}) {
+  fakeBackend.fetchLoyalty.mockResolvedValue(new LoyaltyBalance(lighting, 0));
+  const registry = new AppStateRegistry();
+  const cart = registry.get(CartProvider);
+  cart.add(lamp);
+  cart.add(lamp);
+  const loyalty = registry.get(LoyaltyProvider);
+  const orders = registry.get(OrderProvider);
+  const draft = registry.get(CheckoutDraft);
+  draft.update({
+    name: 'Awa',
+    phone: '70 11 22 33',
+    email: '',
+    deliveryMode: DeliveryMode.delivery,
+    address: 'Rue 7',
+    city: 'Bobo-Dioulasso',
+  });
+  if (method) draft.update({ paymentMethod: method });
+  await settle();
+
+  jest.useFakeTimers();
+  const view = renderWithApp({ route: 'Payment' }, { registry });
+  await advance(0);
+  const award = jest.spyOn(loyalty, 'awardForItems');
+  const place = jest.spyOn(orders, 'placeOrder');
+  return { ...view, cart, loyalty, orders, draft, award, place };
+}
+
+async function advance(ms: number) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+const numberField = (operator: string) => screen.getByLabelText(`Numéro ${operator}`);
+const payButton = () => screen.getByRole('button', { name: /^Payer / });
+
+const setItem = AsyncStorage.setItem as jest.MockedFunction<typeof AsyncStorage.setItem>;
+const storeWrite = setItem.getMockImplementation()!;
+
+/** Makes the device store refuse the next write under a key. */
+function failNextWrite(key: string) {
+  let left = 1;
+  setItem.mockImplementation(async (k, v) => {
+    if (k === key && left-- > 0) throw new Error('disk full');
+    return storeWrite(k, v);
+  });
+}
+
+beforeEach(async () => {
+  fakeBackend.reset();
+  resetMessages();
+  await AsyncStorage.clear();
+});
+
+afterEach(() => {
+  setItem.mockImplementation(storeWrite);
+  jest.useRealTimers();
+});
+
+describe('before paying', () => {
+  test('the amount banner, the simulation notice and the four operators in order', async () => {
+    await openPayment({ lighting: 600 });
+    // 20 000 + 1 500 − 5 % of 20 000
+    expect(screen.getByLabelText('Montant à payer : 20 500 FCFA')).toBeTruthy();
+    expect(
+      screen.getByText('Simulation — les API réelles seront branchées plus tard'),
+    ).toBeTruthy();
+    expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel)).toEqual([
+      'Orange Money',
+      'Moov Money',
+      'Telecel Money',
+      'Wave',
+    ]);
+    expect(payButton().props.accessibilityLabel).toBe('Payer 20 500 FCFA');
+    expect(numberField('Mobile Money')).toBeTruthy();
+  });
+
+  test('choosing Wave selects only Wave and names the number field after it', async () => {
+    const { user, draft } = await openPayment();
+    await user.press(screen.getByRole('radio', { name: 'Wave' }));
+    expect(draft.paymentMethod).toBe(PaymentMethod.wave);
+    const checked = screen
+      .getAllByRole('radio')
+      .filter((r) => r.props.accessibilityState?.checked)
+      .map((r) => r.props.accessibilityLabel);
+    expect(checked).toEqual(['Wave']);
+    expect(numberField('Wave')).toBeTruthy();
+  });
+
+  test.each([
+    [null, '70 00 00 00', 'Choisissez un moyen de paiement'],
+    [PaymentMethod.moovMoney, '7000000', 'Entrez le numéro Mobile Money'],
+    [PaymentMethod.moovMoney, '   7000000 ', 'Entrez le numéro Mobile Money'],
+  ])('operator %s with the number %j: "%s"', async (method, number, message) => {
+    const { user, award } = await openPayment({ method });
+    await user.type(numberField(method ? 'Moov Money' : 'Mobile Money'), number);
+    await user.press(payButton());
+    expect(await screen.findByText(message)).toBeTruthy();
+    await advance(2000);
+    expect(award).not.toHaveBeenCalled();
+    expect(payButton()).toBeTruthy();
+  });
+});
+
+describe('paying', () => {
+  test('busy during the wait, then the order with the tier before its own points', async () => {
+    // 450 points is Bronze; this order's 200 points lift it to Argent.
+    const { user, cart, loyalty, orders, draft, award, place } = await openPayment({
+      lighting: 450,
+      method: PaymentMethod.orangeMoney,
+    });
+    await user.type(numberField('Orange Money'), '70 00 00');
+    await user.press(payButton());
+
+    const busy = screen.getByRole('button', { name: 'Paiement en cours' });
+    expect(busy.props.accessibilityState).toMatchObject({ disabled: true });
+    expect(screen.getByTestId('pay-busy')).toBeTruthy();
+    await user.press(busy);
+    await advance(1599);
+    expect(award).not.toHaveBeenCalled();
+
+    await advance(1);
+    expect(await screen.findByText('Commande confirmée')).toBeTruthy();
+    expect(award).toHaveBeenCalledTimes(1);
+    expect(place).toHaveBeenCalledTimes(1);
+    expect(place.mock.calls[0][0]).toMatchObject({ loyaltyDiscount: 0, email: null });
+    const [order] = orders.orders;
+    expect(order.total).toBe(21500);
+    expect(order.phone).toBe('70 11 22 33');
+    expect(order.pointsEarned).toEqual({ lumineux: 200, deco: 0 });
+    expect(loyalty.balance.lumineux).toBe(650);
+    expect(cart.isEmpty).toBe(true);
+    expect(draft.paymentMethod).toBeNull();
+    expect(screen.getByText(`N° ${order.id}`)).toBeTruthy();
+
+    // Checkout and payment are gone: the confirmation sits right on the shell.
+    await user.press(screen.getByRole('button', { name: 'Retour à l’accueil' }));
+    expect(screen.queryByText('Commande confirmée')).toBeNull();
+    expect(screen.getByTestId('bottom-navigation-bar')).toBeTruthy();
+  });
+
+  test('leaving during the wait places nothing', async () => {
+    const { user, cart, loyalty, orders, award } = await openPayment({
+      lighting: 300,
+      method: PaymentMethod.wave,
+    });
+    await user.type(numberField('Wave'), '70000000');
+    await user.press(payButton());
+    await advance(800);
+    await user.press(screen.getByLabelText('Retour'));
+    await advance(2000);
+
+    expect(award).not.toHaveBeenCalled();
+    expect(orders.orders).toHaveLength(0);
+    expect(loyalty.balance.lumineux).toBe(300);
+    expect(cart.itemCount).toBe(2);
+    expect(screen.queryByText('Commande confirmée')).toBeNull();
+  });
+
+  test.each([
+    ['the award', 'lumexo_loyalty'],
+    ['the order book', 'lumexo_orders'],
+  ])(
+    'when %s cannot be stored: a message, the button back, and a retry places it once',
+    async (_, key) => {
+      const { user, cart, loyalty, orders, award } = await openPayment({
+        method: PaymentMethod.telecelMoney,
+      });
+      failNextWrite(key);
+      await user.type(numberField('Telecel Money'), '70000000');
+      await user.press(payButton());
+      await advance(1600);
+
+      expect(
+        await screen.findByText('Le paiement n’a pas pu être enregistré. Réessayez.'),
+      ).toBeTruthy();
+      expect(payButton().props.accessibilityState?.disabled).toBeFalsy();
+      expect(cart.itemCount).toBe(2);
+      expect(screen.queryByText('Commande confirmée')).toBeNull();
+
+      await user.press(payButton());
+      await advance(1600);
+      expect(await screen.findByText('Commande confirmée')).toBeTruthy();
+      expect(award.mock.calls.filter(([items]) => items.length > 0)).toHaveLength(1);
+      expect(loyalty.balance.lumineux).toBe(200);
+      expect(orders.orders).toHaveLength(1);
+      expect(orders.orders[0].pointsEarned).toEqual({ lumineux: 200, deco: 0 });
+      expect(JSON.parse((await AsyncStorage.getItem('lumexo_orders'))!)).toHaveLength(1);
+      expect(JSON.parse((await AsyncStorage.getItem('lumexo_loyalty'))!)).toEqual({
+        lumineux: 200,
+        deco: 0,
+      });
+      expect(cart.isEmpty).toBe(true);
+    },
+  );
+});
