@@ -53,7 +53,7 @@ const summaryValue = (label: string) =>
 beforeEach(() => fakeBackend.reset());
 
 describe('validation on "Choisir le paiement"', () => {
-  test.each([
+  test.each<[string, string, string, DeliveryMode, string[]]>([
     // name, phone, address, mode, messages
     ['A', '70 00 00 00', 'Rue 12', DeliveryMode.delivery, ['Indiquez votre nom']],
     ['   ', '70 00 00 00', 'Rue 12', DeliveryMode.delivery, ['Indiquez votre nom']],
