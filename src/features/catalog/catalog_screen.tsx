@@ -184,6 +184,7 @@ export function CatalogScreen() {
     <View style={styles.searchBox}>
       <TextInput
         {...components.textField}
+        style={[components.textField.style, styles.searchText]}
         value={text}
         onChangeText={onChangeText}
         placeholder="Rechercher un luminaire, une marque…"
@@ -378,6 +379,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   centred: { alignSelf: 'center' },
   searchBox: { paddingTop: 8, paddingBottom: 4 },
+  searchText: { fontSize: 15 },
   listContent: { padding, paddingTop: 8, paddingBottom: 32, alignSelf: 'center' },
   gridRow: { gap, marginBottom: gap },
   heading: { ...font(800), fontSize: 16, color: palette.ink, marginTop: 4, marginBottom: 12 },

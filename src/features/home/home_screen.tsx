@@ -37,7 +37,9 @@ function _PointsCard({ balance }: { balance: LoyaltyBalance }) {
       accessible
       accessibilityLabel={`Éclairage : ${balance.lumineux} points, ${line}`}
     >
-      <AppIcon name="lightbulb-fill" size={22} color={palette.loyaltyAccent} />
+      <View style={styles.cardIcon}>
+        <AppIcon name="lightbulb-fill" size={22} color={palette.loyaltyAccent} />
+      </View>
       <Text style={styles.pointsTitle}>Éclairage</Text>
       <Text style={styles.points}>{String(balance.lumineux)}</Text>
       <Text style={styles.pointsLine}>{line}</Text>
@@ -54,7 +56,9 @@ function _PointsCard({ balance }: { balance: LoyaltyBalance }) {
 function _SoonCard() {
   return (
     <View style={[styles.sideCard, styles.soonCard]} accessible>
-      <AppIcon name="star_shine-fill" size={22} color={palette.brandViolet} />
+      <View style={styles.cardIcon}>
+        <AppIcon name="star_shine-fill" size={22} color={palette.brandViolet} />
+      </View>
       <Text style={styles.soonTitle}>Décoratif</Text>
       <View style={styles.soonPill}>
         <Text style={styles.soonPillText}>Bientôt disponible</Text>
@@ -199,6 +203,7 @@ const styles = StyleSheet.create({
     marginBottom: 10,
   },
   cardsRow: { flexDirection: 'row', gap, marginBottom: 8 },
+  cardIcon: { width: 22, height: 22 },
   sideCard: { flex: 1, borderRadius: 16, borderWidth: 1, padding: 14, gap: 4 },
   pointsCard: { backgroundColor: palette.loyaltyPanel, borderColor: palette.loyaltyOutline },
   pointsTitle: { ...font(700), fontSize: 13, color: palette.loyaltyTextStrong, marginTop: 4 },

@@ -7,7 +7,6 @@ import {
   StyleSheet,
   Text,
   View,
-  useAnimatedValue,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
@@ -102,7 +101,7 @@ function _PromoCard({ slide, width }: { slide: PromoSlide; width: number }) {
 }
 
 function IndicatorMark({ selected, reduceMotion }: { selected: boolean; reduceMotion: boolean }) {
-  const value = useAnimatedValue(selected ? 1 : 0);
+  const [value] = useState(() => new Animated.Value(selected ? 1 : 0));
   useEffect(() => {
     Animated.timing(value, {
       toValue: selected ? 1 : 0,
@@ -139,7 +138,7 @@ export function PromoCarousel({ width }: { width: number }) {
   const offsetRef = useRef(0);
   const widthRef = useRef(width);
   const reduceRef = useRef(reduceMotion);
-  const scroll = useAnimatedValue(0);
+  const [scroll] = useState(() => new Animated.Value(0));
   useEffect(() => {
     widthRef.current = width;
     reduceRef.current = reduceMotion;

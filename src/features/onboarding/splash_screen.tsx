@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import {
   AccessibilityInfo,
   Animated,
@@ -8,7 +8,6 @@ import {
   Platform,
   StyleSheet,
   Text,
-  useAnimatedValue,
   View,
 } from 'react-native';
 
@@ -29,8 +28,8 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Splash'>;
 
 /** First page: the brand for 1.6 s, then the shell replaces it. */
 export function SplashScreen({ navigation }: Props) {
-  const fade = useAnimatedValue(0);
-  const scale = useAnimatedValue(0.86);
+  const [fade] = useState(() => new Animated.Value(0));
+  const [scale] = useState(() => new Animated.Value(0.86));
 
   useEffect(() => {
     let mounted = true;

@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useMemo } from 'react';
-import { Animated, FlatList, Platform, StyleSheet, useAnimatedValue, View } from 'react-native';
+import { useCallback, useMemo, useState } from 'react';
+import { Animated, FlatList, Platform, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -60,7 +60,7 @@ export function ProductDetailScreen({ navigation, route }: Props) {
   const catalog = useWatch(CatalogProvider);
   const cart = useRead(CartProvider);
   const insets = useSafeAreaInsets();
-  const scrollY = useAnimatedValue(0);
+  const [scrollY] = useState(() => new Animated.Value(0));
 
   const topBar = insets.top + barHeight;
   const travel = expandedHeight - topBar;
@@ -275,7 +275,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 4,
-    backgroundColor: withOpacity(palette.pageBackground, 0.94),
+    backgroundColor: palette.pageBackground,
   },
   back: { margin: 0, width: 48, height: 48 },
   cartLabel: {
