@@ -1,0 +1,160 @@
+import { spawn } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+export const repoRoot = resolve(__dirname, '..', '..');
+export const buildDir = join(repoRoot, 'bench', '.build');
+
+/** The build settings of the measured exports: Metro's graph optimisation with tree shaking. */
+export const optimisedBuildEnv = {
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
+
+export interface ExportOptions {
+  /** The Expo project: the repository root for the app, bench/baseline for the floor. */
+  projectDir: string;
+  name: string;
+  env?: Record<string, string>;
+  /** Starts from an empty Metro cache (the export's own). */
+  clear?: boolean;
+}
+
+/**
+ * `expo export --platform web` of one project into bench/.build/<name>, with external source
+ * maps for the bundle breakdown. Within one `npm run bench` (same BENCH_RUN_ID) an export is
+ * built once and reused by the later scripts; BENCH_REUSE_BUILD=1 keeps any existing export.
+ */
+export async function exportWeb({
+  projectDir,
+  name,
+  env = {},
+  clear = false,
+}: ExportOptions): Promise<string> {
+  const outDir = join(buildDir, name);
+  const stampFile = join(buildDir, `${name}.run-id`);
+  const runId = process.env.BENCH_RUN_ID;
+  const built = existsSync(join(outDir, 'index.html'));
+  if (built && process.env.BENCH_REUSE_BUILD === '1') return outDir;
+  if (
+    built &&
+    !clear &&
+    runId &&
+    existsSync(stampFile) &&
+    readFileSync(stampFile, 'utf8') === runId
+  ) {
+    return outDir;
+  }
+  rmSync(outDir, { recursive: true, force: true });
+  mkdirSync(buildDir, { recursive: true });
+  const logFile = join(buildDir, `${name}.export.log`);
+  const log = openSync(logFile, 'w');
+  // A private Metro cache per kind of build: settings inlined at build time never leak between
+  // builds, and other builds of the working tree keep their own cache.
+  const tmp = join(buildDir, `tmp-${name}`);
+  mkdirSync(tmp, { recursive: true });
+  const args = [
+    'expo',
+    'export',
+    '--platform',
+    'web',
+    '--output-dir',
+    outDir,
+    '--source-maps',
+    'external',
+    ...(clear ? ['--clear'] : []),
+  ];
+  const code = await new Promise<number | null>((done) => {
+    const child = spawn('npx', args, {
+      cwd: projectDir,
+      env: {
+        ...process.env,
+        ...optimisedBuildEnv,
+        CI: '1',
+        EXPO_NO_TELEMETRY: '1',
+        TMPDIR: tmp,
+        ...env,
+      },
+      stdio: ['ignore', log, log],
+    });
+    child.on('exit', done);
+  });
+  if (code !== 0 || !existsSync(join(outDir, 'index.html'))) {
+    const tail = readFileSync(logFile, 'utf8').split('\n').slice(-30).join('\n');
+    throw new Error(`expo export of ${name} failed (exit ${code}):\n${tail}`);
+  }
+  writeFileSync(stampFile, runId ?? '');
+  return outDir;
+}
+
+/** The app as shipped, without a backend key: it runs on its built-in data, free of network noise. */
+export function exportAppOffline(): Promise<string> {
+  return exportWeb({
+    projectDir: repoRoot,
+    name: 'app',
+    env: { EXPO_PUBLIC_SUPABASE_ANON_KEY: '' },
+  });
+}
+
+export function exportBaseline(): Promise<string> {
+  return exportWeb({ projectDir: join(repoRoot, 'bench', 'baseline'), name: 'baseline' });
+}
+
+export interface JsFile {
+  file: string;
+  raw: number;
+  gzip: number;
+  /** Named by a script tag of index.html, so fetched before anything renders. */
+  initial: boolean;
+}
+
+export interface JsSizes {
+  files: JsFile[];
+  initialRaw: number;
+  initialGzip: number;
+  totalRaw: number;
+  totalGzip: number;
+}
+
+function walk(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? walk(join(dir, entry.name)) : [join(dir, entry.name)],
+  );
+}
+
+/** Bytes of JavaScript in an export, raw and gzip -9, split into loaded-at-start and later. */
+export function jsSizes(outDir: string): JsSizes {
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const files = walk(outDir)
+    .filter((f) => f.endsWith('.js'))
+    .map((f): JsFile => {
+      const body = readFileSync(f);
+      const rel = relative(outDir, f).split('\\').join('/');
+      return {
+        file: rel,
+        raw: body.length,
+        gzip: gzipSync(body, { level: 9 }).length,
+        initial: html.includes(`/${rel}`),
+      };
+    });
+  const sum = (list: JsFile[], key: 'raw' | 'gzip') => list.reduce((n, f) => n + f[key], 0);
+  const initial = files.filter((f) => f.initial);
+  return {
+    files,
+    initialRaw: sum(initial, 'raw'),
+    initialGzip: sum(initial, 'gzip'),
+    totalRaw: sum(files, 'raw'),
+    totalGzip: sum(files, 'gzip'),
+  };
+}
+
+export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;

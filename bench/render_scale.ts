@@ -1,0 +1,239 @@
+/**
+ * Rendering at scale: the app against the local stand-in seeded with 5 000 products, with 1 000
+ * orders in the device copy, in Chromium at 390x844 with the CPU slowed 4×. For the start-up, the
+ * catalog tab (overview, then its largest category) and the account tab: time to show, the
+ * longest task (PerformanceObserver "longtask") and the JS heap after garbage collection.
+ */
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { CDPSession, Page } from 'playwright-core';
+
+import { LightingTaxonomy } from '../src/data/mock/lighting_taxonomy';
+import { exportWeb, repoRoot } from './lib/build';
+import { launchChromium, phoneViewport } from './lib/chromium';
+import { deviceOrdersJson, makeProducts, orderNumber, productRow } from './lib/fixtures';
+import { saveResult } from './lib/results';
+import { serveStatic } from './lib/static_server';
+import { fmt, printTable, verdict } from './lib/stats';
+
+const productCount = 5_000;
+const orderCount = 1_000;
+const cpuSlowdown = Number(process.env.BENCH_RENDER_CPU ?? 4);
+const goalLongTaskMs = 200;
+
+interface StandIn {
+  url: string;
+  anonKey: string;
+  stop(): Promise<void>;
+}
+
+interface Phase {
+  name: string;
+  renderMs: number;
+  longestTaskMs: number;
+  longTasks: number;
+  heapMb: number;
+}
+
+type Bench = { longTasks: { start: number; duration: number }[]; lastPress: number };
+
+/** Runs in the page before its scripts: the device copy of the orders, and a long-task log. */
+function prepare(orders: string): void {
+  localStorage.setItem('lumexo_orders', orders);
+  const bench: Bench = { longTasks: [], lastPress: Number.NaN };
+  (window as unknown as { __bench: Bench }).__bench = bench;
+  // A phase starts when the finger goes down.
+  addEventListener('pointerdown', (e) => (bench.lastPress = e.timeStamp), true);
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries())
+      bench.longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+}
+
+/** Resolves, in the page, with the time of the first frame where `text` is laid out (and, if asked, on screen). */
+function whenShown(page: Page, text: string, onScreen: boolean): Promise<number> {
+  return page.evaluate(
+    ({ text, onScreen }) =>
+      new Promise<number>((resolve) => {
+        const tick = () => {
+          const el = document.evaluate(
+            `//*[text()=${JSON.stringify(text)}]`,
+            document,
+            null,
+            XPathResult.ORDERED_NODE_SNAPSHOT_TYPE,
+            null,
+          );
+          for (let i = 0; i < el.snapshotLength; i++) {
+            const r = (el.snapshotItem(i) as Element).getBoundingClientRect();
+            if (r.height > 0 && (!onScreen || (r.bottom > 0 && r.top < innerHeight))) {
+              resolve(performance.now());
+              return;
+            }
+          }
+          requestAnimationFrame(tick);
+        };
+        tick();
+      }),
+    { text, onScreen },
+  );
+}
+
+/** Waits until no long task has started for `quietMs`, so that a phase's work is all counted. */
+async function settle(page: Page, quietMs = 1500, limitMs = 30_000): Promise<void> {
+  const until = Date.now() + limitMs;
+  while (Date.now() < until) {
+    const idle = await page.evaluate((quiet) => {
+      const tasks = (window as unknown as { __bench: Bench }).__bench.longTasks;
+      const last = tasks.length === 0 ? 0 : Math.max(...tasks.map((t) => t.start + t.duration));
+      return performance.now() - last >= quiet;
+    }, quietMs);
+    if (idle) return;
+    await page.waitForTimeout(250);
+  }
+}
+
+async function heapMb(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const used = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? Number.NaN;
+  return used / 1024 / 1024;
+}
+
+async function longTasksSince(
+  page: Page,
+  since: number,
+): Promise<{ longest: number; count: number }> {
+  return page.evaluate((t0) => {
+    const tasks = (window as unknown as { __bench: Bench }).__bench.longTasks.filter(
+      (t) => t.start + t.duration >= t0,
+    );
+    return { longest: Math.max(0, ...tasks.map((t) => t.duration)), count: tasks.length };
+  }, since);
+}
+
+/** Presses the control named `label` and returns the page time of the press. */
+async function tap(page: Page, label: string): Promise<number> {
+  const byRole = page.getByRole('tab', { name: label, exact: true });
+  const target =
+    (await byRole.count()) > 0 ? byRole.first() : page.getByText(label, { exact: true }).first();
+  await target.click();
+  return page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.lastPress);
+}
+
+function bundleHas(dir: string, needle: string): boolean {
+  const jsDir = join(dir, '_expo', 'static', 'js', 'web');
+  return readdirSync(jsDir).some(
+    (f) => f.endsWith('.js') && readFileSync(join(jsDir, f), 'utf8').includes(needle),
+  );
+}
+
+async function main(): Promise<void> {
+  const products = makeProducts(productCount);
+  const modulePath = '../backend/testing';
+  const { startStandIn } = (await import(modulePath)) as {
+    startStandIn(o: { seed: { products: Record<string, unknown>[] } }): Promise<StandIn>;
+  };
+  const standIn = await startStandIn({ seed: { products: products.map(productRow) } });
+  try {
+    const env = {
+      EXPO_PUBLIC_SUPABASE_URL: standIn.url,
+      EXPO_PUBLIC_SUPABASE_ANON_KEY: standIn.anonKey,
+    };
+    let appDir = await exportWeb({ projectDir: repoRoot, name: 'app-scale', env });
+    if (!bundleHas(appDir, standIn.url)) {
+      appDir = await exportWeb({ projectDir: repoRoot, name: 'app-scale', env, clear: true });
+    }
+    const site = await serveStatic(appDir);
+    const browser = await launchChromium();
+    const phases: Phase[] = [];
+    try {
+      const context = await browser.newContext({
+        viewport: phoneViewport,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'fr-FR',
+      });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Performance.enable');
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+      await page.addInitScript(prepare, deviceOrdersJson(orderCount));
+      await page.goto(site.url, { waitUntil: 'commit' });
+
+      const shown = await whenShown(page, 'Lumexo Burkina', true);
+      await settle(page);
+      let tasks = await longTasksSince(page, 0);
+      phases.push({
+        name: 'start-up to home',
+        renderMs: shown,
+        longestTaskMs: tasks.longest,
+        longTasks: tasks.count,
+        heapMb: await heapMb(cdp),
+      });
+
+      const steps: { name: string; tap: string; until: string; onScreen: boolean }[] = [
+        { name: 'catalog tab', tap: 'Catalogue', until: 'Catégories Éclairage', onScreen: true },
+        {
+          name: `catalog category (${products.filter((p) => p.categoryId === 'indoor').length} products)`,
+          tap: LightingTaxonomy.byId('indoor')!.label,
+          until: 'Tous les produits',
+          onScreen: true,
+        },
+        {
+          name: `account tab (${orderCount} orders)`,
+          tap: 'Compte',
+          until: orderNumber(0),
+          onScreen: false,
+        },
+      ];
+      for (const step of steps) {
+        const clicked = await tap(page, step.tap);
+        const at = await whenShown(page, step.until, step.onScreen);
+        await settle(page);
+        tasks = await longTasksSince(page, clicked);
+        phases.push({
+          name: step.name,
+          renderMs: at - clicked,
+          longestTaskMs: tasks.longest,
+          longTasks: tasks.count,
+          heapMb: await heapMb(cdp),
+        });
+      }
+      await context.close();
+    } finally {
+      await browser.close();
+      await site.close();
+    }
+
+    console.log(
+      `Rendering with ${productCount} products (stand-in) and ${orderCount} orders (device), CPU ${cpuSlowdown}× slower`,
+    );
+    printTable([
+      [
+        'phase',
+        'shown after (ms)',
+        'longest task (ms)',
+        'long tasks',
+        'JS heap (MB)',
+        `goal: no task > ${goalLongTaskMs} ms`,
+      ],
+      ...phases.map((p) => [
+        p.name,
+        fmt(p.renderMs, 0),
+        fmt(p.longestTaskMs, 0),
+        String(p.longTasks),
+        fmt(p.heapMb, 1),
+        verdict(p.longestTaskMs <= goalLongTaskMs),
+      ]),
+    ]);
+    saveResult('render_scale', { productCount, orderCount, cpuSlowdown, phases });
+  } finally {
+    await standIn.stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

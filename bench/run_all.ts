@@ -1,0 +1,120 @@
+/**
+ * `npm run bench`: every benchmark in turn, each in its own process with a time limit, then the
+ * figures beside their goals. A failing benchmark is reported and the others still run.
+ */
+import { spawn } from 'node:child_process';
+import { existsSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { repoRoot } from './lib/build';
+import { loadResult, resultsDir } from './lib/results';
+import { fmt, verdict } from './lib/stats';
+
+interface Step {
+  name: string;
+  script: string;
+  /** Runner and its arguments; tsx on the script by default. */
+  command?: string[];
+  limitMinutes: number;
+}
+
+const steps: Step[] = [
+  {
+    name: 'catalog reads',
+    script: 'bench/catalog_reads.bench.ts',
+    command: ['jest', '--config', 'bench/jest.config.js'],
+    limitMinutes: 3,
+  },
+  { name: 'start-up', script: 'bench/startup.ts', limitMinutes: 4 },
+  { name: 'lighthouse', script: 'bench/lighthouse.ts', limitMinutes: 3 },
+  { name: 'rendering at scale', script: 'bench/render_scale.ts', limitMinutes: 3 },
+  { name: 'backend reads', script: 'bench/backend_reads.ts', limitMinutes: 3 },
+];
+
+let running: number | undefined;
+// The scripts run in their own process groups; an interrupted run takes the current one along.
+process.on('SIGINT', () => {
+  if (running) process.kill(-running, 'SIGKILL');
+  process.exit(130);
+});
+
+function runStep(step: Step, runId: string): Promise<string> {
+  if (!existsSync(join(repoRoot, step.script))) return Promise.resolve('missing');
+  return new Promise((resolve) => {
+    const [bin, ...args] = step.command ?? ['tsx', step.script];
+    const child = spawn(join(repoRoot, 'node_modules', '.bin', bin), args, {
+      cwd: repoRoot,
+      env: { ...process.env, BENCH_RUN_ID: runId },
+      stdio: 'inherit',
+      detached: true,
+    });
+    running = child.pid;
+    const timer = setTimeout(() => {
+      console.error(`\n${step.name}: stopped after ${step.limitMinutes} min`);
+      // The whole process group: the script and the browsers or builds it started.
+      if (child.pid) process.kill(-child.pid, 'SIGKILL');
+    }, step.limitMinutes * 60_000);
+    child.on('exit', (code, signal) => {
+      clearTimeout(timer);
+      running = undefined;
+      resolve(code === 0 ? 'ok' : `failed (${signal ?? `exit ${code}`})`);
+    });
+  });
+}
+
+type Any = Record<string, any>;
+
+function summary(): string[] {
+  const lines: string[] = [];
+  const startup = loadResult<Any>('startup');
+  if (startup) {
+    lines.push(
+      `start-up: greeting ${fmt(startup.app.ready, 0)} ms vs baseline ${fmt(startup.baseline.ready, 0)} ms = ${fmt(startup.readyRatio, 2)}× (goal <= 1.5×: ${verdict(startup.readyRatio <= 1.5)}); less the ${startup.splashDelayMs} ms splash: ${fmt(startup.readyNetRatio, 2)}× (${verdict(startup.readyNetRatio <= 1.5)})`,
+      `start-up: first paint ${fmt(startup.app.firstPaint, 0)} ms vs ${fmt(startup.baseline.firstPaint, 0)} ms = ${fmt(startup.app.firstPaint / startup.baseline.firstPaint, 2)}×`,
+      `JS at start: ${fmt(startup.js.app.initialGzip / 1024, 1)} KB gzip (goal <= 300 KB: ${verdict(startup.js.app.initialGzip / 1024 <= 300)}); all JS ${fmt(startup.js.app.totalGzip / 1024, 1)} KB gzip; baseline ${fmt(startup.js.baseline.totalGzip / 1024, 1)} KB gzip`,
+    );
+  }
+  const lh = loadResult<Any>('lighthouse');
+  if (lh) {
+    const m = lh.median;
+    lines.push(
+      `lighthouse: performance ${m.performance} (goal >= 90: ${verdict(m.performance >= 90)}), accessibility ${m.accessibility} (goal 100: ${verdict(m.accessibility >= 100)}), best practices ${m['best-practices']} (goal 100: ${verdict(m['best-practices'] >= 100)}); LCP ${fmt(m.lcp, 0)} ms, TBT ${fmt(m.tbt, 0)} ms, CLS ${fmt(m.cls, 3)}`,
+    );
+  }
+  const reads = loadResult<Any>('catalog_reads');
+  if (reads) {
+    for (const [name, r] of Object.entries<Any>(reads.reads).filter(([, r]) => r.judged)) {
+      const at10k = r.ms[r.sizes.indexOf(10_000)];
+      lines.push(
+        `catalog read ${name}: ${fmt(at10k, 4)} ms at 10 000, growth exponent ${(r.exponents as number[]).map((e) => fmt(e, 2)).join(' / ')} (goal < 1 ms, linear: ${verdict(r.met)})`,
+      );
+    }
+  }
+  const render = loadResult<Any>('render_scale');
+  if (render) {
+    for (const phase of render.phases as Any[]) {
+      lines.push(
+        `rendering ${phase.name} (CPU ${render.cpuSlowdown}×): ${fmt(phase.renderMs, 0)} ms, longest task ${fmt(phase.longestTaskMs, 0)} ms (goal <= 200 ms: ${verdict(phase.longestTaskMs <= 200)}), JS heap ${fmt(phase.heapMb, 1)} MB`,
+      );
+    }
+  }
+  return lines;
+}
+
+async function main(): Promise<void> {
+  const runId = `${Date.now()}-${process.pid}`;
+  rmSync(resultsDir, { recursive: true, force: true });
+  const started = Date.now();
+  const outcomes: string[] = [];
+  for (const step of steps) {
+    console.log(`\n=== ${step.name} (${step.script}) ===`);
+    outcomes.push(`${step.name}: ${await runStep(step, runId)}`);
+  }
+  console.log(`\n=== Summary (${fmt((Date.now() - started) / 60_000, 1)} min) ===`);
+  for (const line of outcomes) console.log(`  ${line}`);
+  console.log('');
+  for (const line of summary()) console.log(`  ${line}`);
+  if (outcomes.some((o) => !o.endsWith(': ok'))) process.exitCode = 1;
+}
+
+void main();

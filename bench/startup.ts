@@ -1,0 +1,233 @@
+/**
+ * Start-up against the floor: the app's web export and a baseline that renders one text with
+ * React Native Web, built by the same toolchain, loaded cold in turn (A B A B …) in Chromium at
+ * 390x844 with the CPU slowed 4×. Prints medians, the ratio app/baseline and the JS shipped.
+ */
+import { join } from 'node:path';
+
+import type { Browser } from 'playwright-core';
+
+import { MockCatalog } from '../src/data/mock/mock_catalog';
+import { exportAppOffline, exportBaseline, jsSizes, kb, type JsSizes } from './lib/build';
+import { bundleBreakdown, topOwners } from './lib/breakdown';
+import { launchChromium, phoneViewport } from './lib/chromium';
+import { saveResult } from './lib/results';
+import { serveStatic } from './lib/static_server';
+import { fmt, median, printTable, verdict } from './lib/stats';
+
+const runs = Math.max(7, Number(process.env.BENCH_STARTUP_RUNS ?? 9));
+const cpuSlowdown = 4;
+const greeting = 'Lumexo Burkina';
+/** The splash stays this long by design; the shell cannot appear before it ends. */
+const splashDelayMs = 1600;
+const goalRatio = 1.5;
+const goalGzipKb = 300;
+
+interface Load {
+  firstPaint: number;
+  firstContentfulPaint: number;
+  /** Greeting on screen (and, for the app, the featured grid laid out). */
+  ready: number;
+  /** JS bytes over the wire until then. */
+  jsTransferred: number;
+}
+
+/** Runs in the page before its scripts: notes the first frame where the target is shown. */
+function detector(target: { greeting: string; featured: string | null }): void {
+  const w = window as unknown as { __benchReady?: number };
+  const byText = (text: string) =>
+    document.evaluate(
+      `//*[text()=${JSON.stringify(text)}]`,
+      document,
+      null,
+      XPathResult.FIRST_ORDERED_NODE_TYPE,
+      null,
+    ).singleNodeValue as Element | null;
+  const onScreen = (el: Element) => {
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0 || r.bottom <= 0 || r.top >= innerHeight) return false;
+    let opacity = 1;
+    for (let e: Element | null = el; e; e = e.parentElement) {
+      const s = getComputedStyle(e);
+      if (s.visibility === 'hidden' || s.display === 'none') return false;
+      opacity *= Number(s.opacity);
+    }
+    return opacity >= 0.5;
+  };
+  const laidOut = (el: Element) => el.getBoundingClientRect().height > 0;
+  const tick = () => {
+    const g = byText(target.greeting);
+    const f = target.featured === null ? null : byText(target.featured);
+    if (g && onScreen(g) && (target.featured === null || (f && laidOut(f)))) {
+      w.__benchReady = performance.now();
+      return;
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+
+async function coldLoad(browser: Browser, url: string, featured: string | null): Promise<Load> {
+  const context = await browser.newContext({
+    viewport: phoneViewport,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'fr-FR',
+  });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    await page.addInitScript(detector, { greeting, featured });
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => (window as { __benchReady?: number }).__benchReady, null, {
+      timeout: 60_000,
+      polling: 100,
+    });
+    return await page.evaluate(() => {
+      const paint = (name: string) =>
+        performance.getEntriesByName(name, 'paint')[0]?.startTime ?? Number.NaN;
+      const ready = (window as { __benchReady?: number }).__benchReady!;
+      const js = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((r) => r.name.endsWith('.js') && r.responseEnd <= ready)
+        .reduce((n, r) => n + r.transferSize, 0);
+      return {
+        firstPaint: paint('first-paint'),
+        firstContentfulPaint: paint('first-contentful-paint'),
+        ready,
+        jsTransferred: js,
+      };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+function printBreakdown(label: string, outDir: string, sizes: JsSizes): void {
+  for (const file of sizes.files.filter((f) => f.initial)) {
+    const bytes = bundleBreakdown(join(outDir, file.file));
+    if (!bytes) continue;
+    console.log(`\n${label}: largest parts of ${file.file} (minified bytes, from its source map)`);
+    for (const [name, n] of topOwners(bytes, 12)) console.log(`  ${kb(n).padStart(10)}  ${name}`);
+  }
+}
+
+async function main(): Promise<void> {
+  console.log('Building both web exports (expo export, tree shaking on)…');
+  const [appDir, baselineDir] = await Promise.all([exportAppOffline(), exportBaseline()]);
+  const appJs = jsSizes(appDir);
+  const baselineJs = jsSizes(baselineDir);
+
+  const featuredName = MockCatalog.products.find((p) => p.badge !== null)!.name;
+  const app = await serveStatic(appDir);
+  const baseline = await serveStatic(baselineDir);
+  const browser = await launchChromium();
+  const loads = { app: [] as Load[], baseline: [] as Load[] };
+  try {
+    // One discarded load of each warms the browser and the server's gzip cache.
+    await coldLoad(browser, app.url, featuredName);
+    await coldLoad(browser, baseline.url, null);
+    for (let i = 0; i < runs; i++) {
+      loads.app.push(await coldLoad(browser, app.url, featuredName));
+      loads.baseline.push(await coldLoad(browser, baseline.url, null));
+    }
+  } finally {
+    await browser.close();
+    await app.close();
+    await baseline.close();
+  }
+
+  const med = (list: Load[], key: keyof Load) => median(list.map((l) => l[key]));
+  const a = {
+    firstPaint: med(loads.app, 'firstPaint'),
+    firstContentfulPaint: med(loads.app, 'firstContentfulPaint'),
+    ready: med(loads.app, 'ready'),
+    jsTransferred: med(loads.app, 'jsTransferred'),
+  };
+  const b = {
+    firstPaint: med(loads.baseline, 'firstPaint'),
+    firstContentfulPaint: med(loads.baseline, 'firstContentfulPaint'),
+    ready: med(loads.baseline, 'ready'),
+    jsTransferred: med(loads.baseline, 'jsTransferred'),
+  };
+  const readyRatio = a.ready / b.ready;
+  // The share of the wait that is the app's own work, not its fixed splash time.
+  const readyNetRatio = (a.ready - splashDelayMs) / b.ready;
+
+  console.log(
+    `\nStart-up, ${runs} cold loads each, alternating, CPU ${cpuSlowdown}× slower, ${phoneViewport.width}x${phoneViewport.height} (median ms)`,
+  );
+  printTable([
+    ['figure', 'app', 'baseline', 'app/baseline'],
+    [
+      'first paint (splash)',
+      fmt(a.firstPaint, 0),
+      fmt(b.firstPaint, 0),
+      fmt(a.firstPaint / b.firstPaint, 2),
+    ],
+    [
+      'first contentful paint',
+      fmt(a.firstContentfulPaint, 0),
+      fmt(b.firstContentfulPaint, 0),
+      fmt(a.firstContentfulPaint / b.firstContentfulPaint, 2),
+    ],
+    ['greeting + featured grid shown', fmt(a.ready, 0), fmt(b.ready, 0), fmt(readyRatio, 2)],
+    [
+      `  same, less the ${splashDelayMs} ms splash`,
+      fmt(a.ready - splashDelayMs, 0),
+      fmt(b.ready, 0),
+      fmt(readyNetRatio, 2),
+    ],
+    [
+      'JS over the wire until then',
+      kb(a.jsTransferred),
+      kb(b.jsTransferred),
+      fmt(a.jsTransferred / b.jsTransferred, 2),
+    ],
+  ]);
+
+  console.log('\nJS shipped by each export (gzip -9)');
+  printTable([
+    ['export', 'at start raw', 'at start gzip', 'all raw', 'all gzip', 'files'],
+    ...[
+      ['app', appJs],
+      ['baseline', baselineJs],
+    ].map(([name, s]) => {
+      const sizes = s as JsSizes;
+      return [
+        name as string,
+        kb(sizes.initialRaw),
+        kb(sizes.initialGzip),
+        kb(sizes.totalRaw),
+        kb(sizes.totalGzip),
+        String(sizes.files.length),
+      ];
+    }),
+  ]);
+  printBreakdown('app', appDir, appJs);
+
+  const gzipKb = appJs.initialGzip / 1024;
+  console.log('\nGoals');
+  console.log(
+    `  greeting at most ${goalRatio}× the baseline: ${fmt(readyRatio, 2)}× (${verdict(readyRatio <= goalRatio)}); less the fixed splash: ${fmt(readyNetRatio, 2)}× (${verdict(readyNetRatio <= goalRatio)})`,
+  );
+  console.log(
+    `  JS at start at most ${goalGzipKb} KB gzip: ${fmt(gzipKb, 1)} KB (${verdict(gzipKb <= goalGzipKb)})`,
+  );
+
+  saveResult('startup', {
+    runs,
+    app: a,
+    baseline: b,
+    readyRatio,
+    readyNetRatio,
+    splashDelayMs,
+    js: { app: appJs, baseline: baselineJs },
+    loads,
+  });
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
