@@ -1,0 +1,154 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, screen } from '@testing-library/react-native';
+
+import { LoyaltyBalance } from '../../data/models';
+import {
+  fakeBackend,
+  settle,
+} from '../../data/repositories/app_state/testing/fake_supabase_service';
+import { resetMessages } from '../../shared/message_bar';
+import { renderWithApp } from '../../test_utils/render';
+import { AccountScreen } from './account_screen';
+
+jest.mock(
+  '../../data/repositories/supabase_service',
+  () => require('../../data/repositories/app_state/testing/fake_supabase_service'),
+  { virtual: true },
+);
+
+const google = {
+  fullName: 'Awa Ouédraogo',
+  email: 'awa@example.bf',
+  avatarUrl: 'https://example.bf/awa.png',
+};
+
+/** A stored order as the device copy holds it. */
+function stored(id: string, productIds: string[], quantities: number[], total: number) {
+  return {
+    id,
+    productIds,
+    quantities,
+    paymentMethod: 'wave',
+    total,
+    createdAt: '2025-01-02T10:00:00.000',
+  };
+}
+
+async function openAccount({ lighting = 0, orders = [] as object[] } = {}) {
+  fakeBackend.fetchLoyalty.mockResolvedValue(new LoyaltyBalance(lighting, 900));
+  if (orders.length > 0) await AsyncStorage.setItem('lumexo_orders', JSON.stringify(orders));
+  const view = renderWithApp(<AccountScreen />);
+  await act(settle);
+  return view;
+}
+
+beforeEach(async () => {
+  fakeBackend.reset();
+  resetMessages();
+  await AsyncStorage.clear();
+});
+
+describe('identity', () => {
+  test('a guest: the guest header and "Continuer avec Google", which reports the opening', async () => {
+    const { user } = await openAccount();
+    expect(screen.getByText('Invité Lumexo')).toBeTruthy();
+    expect(screen.getByText('Connectez Google pour synchroniser vos infos')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Se déconnecter' })).toBeNull();
+
+    await user.press(screen.getByRole('button', { name: 'Continuer avec Google' }));
+    expect(fakeBackend.signInWithGoogle).toHaveBeenCalledTimes(1);
+    expect(
+      await screen.findByText('Ouverture Google… Activez le provider Google dans Supabase.'),
+    ).toBeTruthy();
+
+    // Coming back from the browser: the client announces the Google session.
+    fakeBackend.currentProfile.mockReturnValue(google);
+    act(() => fakeBackend.announce('SIGNED_IN'));
+    expect(screen.getByText('Awa Ouédraogo')).toBeTruthy();
+    expect(screen.getByText('awa@example.bf')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Se déconnecter' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Continuer avec Google' })).toBeNull();
+  });
+
+  test('a sign-in that cannot start shows its own error text', async () => {
+    fakeBackend.signInWithGoogle.mockRejectedValue(new Error('Popup bloquée'));
+    const { user } = await openAccount();
+    await user.press(screen.getByRole('button', { name: 'Continuer avec Google' }));
+    expect(await screen.findByText('Popup bloquée')).toBeTruthy();
+    expect(screen.queryByText(/^Ouverture Google/)).toBeNull();
+  });
+
+  test('a Google account without a name, then signing out back to a guest', async () => {
+    fakeBackend.currentProfile.mockReturnValue({ ...google, fullName: null });
+    const { user } = await openAccount();
+    expect(screen.getByText('Invité Lumexo')).toBeTruthy();
+    expect(screen.getByText('awa@example.bf')).toBeTruthy();
+
+    fakeBackend.signOutToGuest.mockImplementation(async () => {
+      fakeBackend.currentProfile.mockReturnValue(null);
+    });
+    await user.press(screen.getByRole('button', { name: 'Se déconnecter' }));
+    expect(fakeBackend.signOutToGuest).toHaveBeenCalledTimes(1);
+    expect(await screen.findByRole('button', { name: 'Continuer avec Google' })).toBeTruthy();
+    expect(screen.getByText('Connectez Google pour synchroniser vos infos')).toBeTruthy();
+  });
+});
+
+describe('loyalty', () => {
+  test.each([
+    [0, 'Bronze', '0 points · réduction checkout -0%'],
+    [499, 'Bronze', '499 points · réduction checkout -0%'],
+    [620, 'Argent', '620 points · réduction checkout -5%'],
+    [2500, 'Platine', '2500 points · réduction checkout -15%'],
+  ])('%i lighting points: Niveau %s', async (lighting, tier, line) => {
+    await openAccount({ lighting });
+    expect(screen.getByText(`Niveau ${tier}`)).toBeTruthy();
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Paliers : Bronze 0% · Argent 500 pts (-5%) · Or 1000 (-10%) · Platine 2500 (-15%)',
+      ),
+    ).toBeTruthy();
+    // The decorative track is announced, its points are not shown.
+    expect(
+      screen.getByText('Décoratif — Bientôt. Une liste dédiée arrivera prochainement.'),
+    ).toBeTruthy();
+    expect(screen.queryByText(/900/)).toBeNull();
+  });
+});
+
+describe('order history', () => {
+  test('no orders: the empty panel and no tile', async () => {
+    await openAccount();
+    expect(screen.getByText('Aucune commande pour le moment.')).toBeTruthy();
+    expect(screen.queryByText(/^LX-/)).toBeNull();
+  });
+
+  test('tiles count lines, not units, and show compact totals, newest first', async () => {
+    await openAccount({
+      orders: [
+        stored('LX-00000002', ['l1', 'l2'], [3, 1], 1250000),
+        stored('LX-00000001', ['l3'], [1], 8500),
+      ],
+    });
+    expect(screen.getAllByText(/^LX-/).map((t) => t.props.children)).toEqual([
+      'LX-00000002',
+      'LX-00000001',
+    ]);
+    expect(screen.getByText('2 article(s) · Wave')).toBeTruthy();
+    expect(screen.getByText('1.3M FCFA')).toBeTruthy();
+    expect(screen.getByText('1 article(s) · Wave')).toBeTruthy();
+    expect(screen.getByText('9k FCFA')).toBeTruthy();
+    expect(screen.queryByText('Aucune commande pour le moment.')).toBeNull();
+  });
+
+  test('1 000 orders: only a window of tiles is built', async () => {
+    const many = Array.from({ length: 1000 }, (_, i) =>
+      stored(`LX-${String(i).padStart(8, '0')}`, ['l1'], [1], 1000 + i),
+    );
+    await openAccount({ orders: many });
+    const shown = screen.getAllByText(/^LX-/);
+    expect(shown[0].props.children).toBe('LX-00000000');
+    expect(shown.length).toBeLessThan(50);
+  });
+});
