@@ -237,3 +237,32 @@ describe('paying', () => {
     },
   );
 });
+
+test('from the cart tab to the confirmation and back: the shell is on the cart tab, emptied', async () => {
+  fakeBackend.fetchLoyalty.mockResolvedValue(new LoyaltyBalance(0, 0));
+  const registry = new AppStateRegistry();
+  registry.get(CartProvider).add(lamp);
+  registry.get(LoyaltyProvider);
+  await settle();
+  jest.useFakeTimers();
+  const { user, openTab } = renderWithApp({ route: 'Shell' }, { registry });
+  await advance(0);
+
+  await openTab('Panier');
+  await user.press(screen.getByRole('button', { name: 'Passer au paiement' }));
+  await user.type(await screen.findByLabelText('Nom complet *'), 'Awa');
+  await user.type(screen.getByLabelText('Téléphone *'), '70112233');
+  await user.type(screen.getByLabelText('Adresse de livraison *'), 'Rue 7');
+  await user.press(screen.getByRole('button', { name: 'Choisir le paiement' }));
+  await user.press(await screen.findByRole('radio', { name: 'Moov Money' }));
+  await user.type(screen.getByLabelText('Numéro Moov Money'), '70112233');
+  await user.press(screen.getByRole('button', { name: 'Payer 11 500 FCFA' }));
+  await advance(1600);
+
+  expect(await screen.findByText('Payé via Moov Money · 11 500 FCFA')).toBeTruthy();
+  await user.press(screen.getByRole('button', { name: 'Retour à l’accueil' }));
+  expect(await screen.findByText('Votre panier est vide')).toBeTruthy();
+  expect(screen.getByTestId('tab-Panier').props.accessibilityState).toMatchObject({
+    selected: true,
+  });
+});
