@@ -1,16 +1,15 @@
 // npm run backend [-- --port 54321] [--data-dir .local-backend] [--memory] [--expires-in 3600]
-//                 [--host 127.0.0.1] [--test-controls]
+//                 [--host 127.0.0.1] [--test-controls] [--fresh-db]
 // Environment: DATABASE_URL (PostgreSQL instead of PGlite), JWT_SECRET, AUTH_REDIRECT_URLS.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { openPglite, openPostgres, type Db } from './db';
+import { openFreshPostgres, openPglite, openPostgres, type Db } from './db';
 import { Keys, loadSecret } from './keys';
 import { migrate } from './migrate';
+import { readyPrefix } from './ready_line';
 import { seedDatabase, serveStandIn, type Seed, type StandInHandle } from './testing';
-
-export const readyPrefix = 'LUMEXO_BACKEND_READY ';
 
 interface Args {
   port: number;
@@ -19,6 +18,7 @@ interface Args {
   memory: boolean;
   expiresIn: number;
   testControls: boolean;
+  freshDb: boolean;
 }
 
 function parseArgs(argv: string[]): Args {
@@ -29,6 +29,7 @@ function parseArgs(argv: string[]): Args {
     memory: false,
     expiresIn: 3600,
     testControls: false,
+    freshDb: false,
   };
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i];
@@ -48,6 +49,7 @@ function parseArgs(argv: string[]): Args {
     else if (flag === '--memory') a.memory = true;
     else if (flag === '--expires-in') a.expiresIn = whole(value(), 1);
     else if (flag === '--test-controls') a.testControls = true;
+    else if (flag === '--fresh-db') a.freshDb = true;
     else throw new Error(`Unknown option ${flag}`);
   }
   return a;
@@ -118,7 +120,10 @@ async function main() {
   const secretDir = args.memory ? null : args.dataDir;
   let db: Db;
   let where: string;
-  if (databaseUrl) {
+  if (databaseUrl && args.freshDb) {
+    db = await openFreshPostgres(databaseUrl);
+    where = 'PostgreSQL, a fresh database dropped at exit';
+  } else if (databaseUrl) {
     db = openPostgres(databaseUrl);
     where = 'PostgreSQL (DATABASE_URL)';
   } else if (args.memory) {

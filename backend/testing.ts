@@ -23,16 +23,19 @@ export interface StandInOptions {
   redirectUrls?: string[];
 }
 
-/** A running stand-in, for scripting backends that are fine, empty, slow, failing or unreachable. */
+/**
+ * A running stand-in, for scripting backends that are fine, empty, slow, failing or unreachable.
+ * The switches take effect at once in-process; await them, as the child-process variant needs.
+ */
 export interface StandIn {
   url: string;
   anonKey: string;
   /** Empties every table (users and sessions included) and seeds again. */
   reset(seed?: Seed): Promise<void>;
   /** Every request answers 503 with a JSON error, like an unreachable backend behind a gateway. */
-  setFailAll(on: boolean): void;
+  setFailAll(on: boolean): void | Promise<void>;
   /** Each answer waits this long first. */
-  setDelay(ms: number): void;
+  setDelay(ms: number): void | Promise<void>;
   stop(): Promise<void>;
   /** A query as the database owner, for assertions. */
   sql(text: string, params?: unknown[]): Promise<Record<string, unknown>[]>;
