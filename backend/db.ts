@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
+import { userInfo } from 'node:os';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 
@@ -77,9 +78,32 @@ const pgTypes = {
       : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
+/**
+ * The URL's own user wins; without one, PGUSER or the OS user (peer authentication
+ * over a socket), also where USER is unset, as under some CI runners.
+ */
+function withUser(connectionString: string): string {
+  let url: URL;
+  try {
+    url = new URL(connectionString);
+  } catch {
+    return connectionString;
+  }
+  if (!url.username && !url.searchParams.has('user')) {
+    url.searchParams.set('user', process.env.PGUSER ?? userInfo().username);
+  }
+  return url.toString();
+}
+
 /** A PostgreSQL database through a small pool. `onClose` runs after the pool has ended. */
 export function openPostgres(connectionString: string, onClose?: () => Promise<void>): Db {
-  const pool = new pg.Pool({ connectionString, max: 10, types: pgTypes });
+  // The URL's own user wins; without one, the OS user (peer authentication), even where USER is unset.
+  const pool = new pg.Pool({
+    connectionString,
+    user: process.env.PGUSER ?? userInfo().username,
+    max: 10,
+    types: pgTypes,
+  });
   // An idle client losing its server must not take the process down.
   pool.on('error', () => {});
   const run = async (q: pg.Pool | pg.PoolClient, text: string, params?: unknown[]) => {
@@ -124,17 +148,17 @@ export function openPostgres(connectionString: string, onClose?: () => Promise<v
  */
 export async function openFreshPostgres(adminUrl: string): Promise<Db> {
   const name = `lumexo_test_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
+  const admin = new pg.Client({ connectionString: withUser(adminUrl) });
   await admin.connect();
   try {
     await admin.query(`create database "${name}"`);
   } finally {
     await admin.end();
   }
-  const url = new URL(adminUrl);
+  const url = new URL(withUser(adminUrl));
   url.pathname = `/${name}`;
   return openPostgres(url.toString(), async () => {
-    const c = new pg.Client({ connectionString: adminUrl });
+    const c = new pg.Client({ connectionString: withUser(adminUrl) });
     await c.connect();
     try {
       await c.query(`drop database if exists "${name}" with (force)`);
