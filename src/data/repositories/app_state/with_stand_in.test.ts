@@ -1,0 +1,131 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import WebSocket from 'ws';
+
+import type { StandIn } from '../../../../backend/testing';
+import { nodeFetch, startStandInProcess } from '../../../../backend/testing_process';
+import { MockCatalog } from '../../mock/mock_catalog';
+import { DeliveryMode, LoyaltyBalance, PaymentMethod } from '../../models';
+import { SupabaseService } from '../supabase_service';
+import { LoyaltyProvider } from './loyalty_provider';
+import { OrderProvider, type PlaceOrderArgs } from './order_provider';
+
+jest.mock('expo-secure-store', () => {
+  const items = new Map<string, string>();
+  return {
+    getItemAsync: jest.fn(async (k: string) => items.get(k) ?? null),
+    setItemAsync: jest.fn(async (k: string, v: string) => void items.set(k, v)),
+    deleteItemAsync: jest.fn(async (k: string) => void items.delete(k)),
+  };
+});
+jest.mock('expo-crypto', () => ({
+  ...jest.requireActual('expo-crypto'),
+  randomUUID: () => jest.requireActual('crypto').randomUUID(),
+}));
+jest.setTimeout(30_000);
+
+let standIn: StandIn;
+const l1 = MockCatalog.byId('l1')!;
+const catalog = new Map(MockCatalog.products.map((p) => [p.id, p]));
+
+const paid: PlaceOrderArgs = {
+  address: 'Secteur 15',
+  city: 'Ouagadougou',
+  customerName: 'Awa Ouédraogo',
+  deliveryMode: DeliveryMode.delivery,
+  email: null,
+  items: [{ product: l1, quantity: 2 }],
+  loyaltyDiscount: 0,
+  paymentMethod: PaymentMethod.orangeMoney,
+  phone: '70112233',
+  pickupPointId: 'pk1',
+  pointsEarned: { lumineux: 80, deco: 0 },
+};
+
+async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  for (let i = 0; i < 300; i += 1) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  throw new Error(`Timed out waiting for ${what}`);
+}
+const deviceOrders = async (): Promise<Record<string, unknown>[]> =>
+  JSON.parse((await AsyncStorage.getItem('lumexo_orders')) ?? '[]');
+const backendOrderIds = async () =>
+  (await standIn.sql('select id from public.orders order by id')).map((r) => r.id);
+
+beforeAll(async () => {
+  standIn = await startStandInProcess();
+});
+
+afterAll(async () => {
+  SupabaseService._resetForTests();
+  await standIn?.stop();
+});
+
+beforeEach(async () => {
+  SupabaseService._resetForTests();
+  await standIn.setOffline(false);
+  await standIn.reset();
+  await AsyncStorage.clear();
+  await SupabaseService.initialize({
+    url: standIn.url,
+    anonKey: standIn.anonKey,
+    fetch: nodeFetch as typeof fetch,
+    realtimeTransport: WebSocket,
+  });
+});
+
+test('an order placed while offline reaches the backend at the next start’s refresh', async () => {
+  const book = new OrderProvider();
+  await standIn.setOffline(true);
+  const record = await book.placeOrder(paid);
+  expect((await deviceOrders())[0]).toMatchObject({ id: record.id, pending: true });
+  await standIn.setOffline(false);
+
+  const restarted = new OrderProvider();
+  await restarted.refreshFromRemote(catalog);
+  expect(await backendOrderIds()).toEqual([record.id]);
+  expect(restarted.orders.map((o) => [o.id, o.total])).toEqual([[record.id, 18500]]);
+  expect((await deviceOrders())[0]).not.toHaveProperty('pending');
+});
+
+test('a resend of an order the backend already holds counts as sent', async () => {
+  const book = new OrderProvider();
+  const record = await book.placeOrder(paid);
+  expect(await backendOrderIds()).toEqual([record.id]);
+  // As if the app had stopped between the send and clearing its mark.
+  const stored = await deviceOrders();
+  await AsyncStorage.setItem('lumexo_orders', JSON.stringify([{ ...stored[0], pending: true }]));
+
+  const restarted = new OrderProvider();
+  await until(() => restarted.orders.length === 1, 'the device copy');
+  // The next order sends the waiting one again; the backend answers with a duplicate key.
+  const next = await restarted.placeOrder(paid);
+  await until(
+    async () => (await deviceOrders()).every((o) => !('pending' in o)),
+    'the resend to be settled',
+  );
+  expect(await backendOrderIds()).toEqual([record.id, next.id].sort());
+});
+
+test('the balance follows a sign-out; the guest’s points stay on the guest’s row', async () => {
+  const loyalty = new LoyaltyProvider();
+  await loyalty.awardForItems([{ product: l1, quantity: 3 }]);
+  const guest = SupabaseService.userId;
+  expect(await SupabaseService.fetchLoyalty()).toEqual(new LoyaltyBalance(120, 0));
+
+  await SupabaseService.signOutToGuest();
+  const next = SupabaseService.userId;
+  expect(next).not.toBe(guest);
+  await until(() => loyalty.balance.lumineux === 0, 'the new guest’s balance');
+  await loyalty.awardForItems([{ product: l1, quantity: 1 }]);
+
+  const rows = await standIn.sql('select user_id, lumineux from public.loyalty_balances');
+  expect(rows).toEqual(
+    expect.arrayContaining([
+      { user_id: guest, lumineux: 120 },
+      { user_id: next, lumineux: 40 },
+    ]),
+  );
+  loyalty.dispose();
+});
