@@ -66,12 +66,16 @@ describe('CatalogScreen', () => {
   });
 
   it('filters the product lists, not the overview, and clears with the close button', async () => {
-    const { user, registry } = await openCatalog();
+    const { user, registry, openTab } = await openCatalog();
     const field = screen.getByLabelText('Rechercher un luminaire, une marque');
     expect(screen.queryByRole('button', { name: 'Effacer la recherche' })).toBeNull();
 
     await user.type(field, 'philips');
     expect(registry.get(CatalogProvider).query).toBe('philips');
+    // The tab stays alive: the typed text is still there after a tab switch.
+    await openTab('Panier');
+    await openTab('Catalogue');
+    expect(screen.getByDisplayValue('philips')).toBeTruthy();
     expect(screen.getAllByRole('button', { name: /^Ouvrir la catégorie/ })).toHaveLength(8);
 
     await user.press(screen.getByRole('button', { name: /^Ouvrir la catégorie Indoor/ }));

@@ -2,6 +2,10 @@ import { act, screen, within } from '@testing-library/react-native';
 
 import { MockCatalog } from '../../data/mock/mock_catalog';
 import { CartProvider } from '../../data/repositories/app_state/cart_provider';
+import {
+  deferred,
+  fakeBackend,
+} from '../../data/repositories/app_state/testing/fake_supabase_service';
 import { renderWithApp } from '../../test_utils/render';
 
 jest.mock(
@@ -10,9 +14,11 @@ jest.mock(
   { virtual: true },
 );
 
-const { fakeBackend } = jest.requireMock('../../data/repositories/supabase_service');
-
-beforeEach(() => fakeBackend.reset());
+beforeEach(() => {
+  jest.useFakeTimers();
+  fakeBackend.reset();
+});
+afterEach(() => jest.useRealTimers());
 
 describe('MainShell', () => {
   it('titles the top bar after the chosen tab', async () => {
@@ -44,14 +50,14 @@ describe('MainShell', () => {
   });
 
   it('refreshes the order book once, after the catalog has loaded', async () => {
-    let answer: (rows: never[]) => void = () => {};
-    fakeBackend.fetchProducts.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const products = deferred<never[]>();
+    fakeBackend.fetchProducts.mockReturnValue(products.promise);
     renderWithApp({ route: 'Shell' });
     await screen.findByRole('header', { name: 'Accueil' });
     await act(async () => {});
     expect(fakeBackend.fetchOrders).not.toHaveBeenCalled();
 
-    await act(async () => answer([]));
+    await act(async () => products.resolve([]));
     expect(fakeBackend.fetchOrders).toHaveBeenCalledTimes(1);
     const byId = fakeBackend.fetchOrders.mock.calls[0][0] as Map<string, unknown>;
     expect(byId.get('l1')).toBe(MockCatalog.byId('l1'));

@@ -1,0 +1,74 @@
+import { act, screen } from '@testing-library/react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
+
+import { CartProvider } from '../../data/repositories/app_state/cart_provider';
+import { CatalogProvider } from '../../data/repositories/app_state/catalog_provider';
+import { fakeBackend } from '../../data/repositories/app_state/testing/fake_supabase_service';
+import { renderWithApp } from '../../test_utils/render';
+import { splashDelayMs } from './splash_screen';
+
+jest.mock(
+  '../../data/repositories/supabase_service',
+  () => require('../../data/repositories/app_state/testing/fake_supabase_service'),
+  { virtual: true },
+);
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  fakeBackend.reset();
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+function advance(ms: number) {
+  for (let t = 0; t < ms; t += 50) act(() => jest.advanceTimersByTime(50));
+}
+
+function contentLook() {
+  const style = StyleSheet.flatten(screen.getByTestId('splash-content').props.style);
+  const scale = (style.transform as { scale: number }[])[0].scale;
+  return { opacity: style.opacity as number, scale };
+}
+
+describe('SplashScreen', () => {
+  it('starts invisible at 86 %, then hands over to the shell after 1.6 s', async () => {
+    const { registry } = renderWithApp({ route: 'Splash' });
+    await act(async () => {});
+    expect(contentLook()).toEqual({ opacity: 0, scale: 0.86 });
+    // No state object exists while the splash is shown.
+    expect(registry.has(CartProvider)).toBe(false);
+    expect(registry.has(CatalogProvider)).toBe(false);
+
+    advance(splashDelayMs - 100);
+    expect(screen.queryByRole('header', { name: 'Accueil' })).toBeNull();
+
+    advance(150);
+    await act(async () => {});
+    expect(screen.getByRole('header', { name: 'Accueil' })).toBeTruthy();
+    // Replaced, not pushed: nothing to go back to.
+    expect(screen.queryByTestId('splash-content')).toBeNull();
+    expect(registry.has(CartProvider)).toBe(true);
+  });
+
+  it('shows its content at once when the system asks for reduced motion', async () => {
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
+    renderWithApp({ route: 'Splash' });
+    await act(async () => {});
+    expect(contentLook()).toEqual({ opacity: 1, scale: 1 });
+    advance(splashDelayMs - 100);
+    expect(screen.queryByRole('header', { name: 'Accueil' })).toBeNull();
+    advance(150);
+    await act(async () => {});
+    expect(screen.getByRole('header', { name: 'Accueil' })).toBeTruthy();
+  });
+
+  it('does nothing when it is gone before the delay ends', async () => {
+    const { unmount } = renderWithApp({ route: 'Splash' });
+    await act(async () => {});
+    unmount();
+    expect(() => advance(splashDelayMs + 100)).not.toThrow();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
