@@ -154,19 +154,20 @@ async function setUpClient(setup: BackendSetup): Promise<void> {
   const { data: sub } = candidate.auth.onAuthStateChange((event, next) => {
     if (gen !== generation) return;
     if (event === 'SIGNED_IN') announce();
-    // The set-up reads the first session itself; the initial event may be a
-    // failed renewal that still leaves the stored session in place.
+    // The set-up reads the first session itself; the initial event may report
+    // a renewal that failed for now while the stored session stays in place.
     if (event !== 'INITIAL_SESSION') session = next;
   });
   const cleanups: (() => void)[] = [() => sub.subscription.unsubscribe()];
 
   try {
-    await candidate.auth.initialize();
     store = sessionStore;
     storageKey = key;
-    const { data, error } = await candidate.auth.getSession();
-    // A stored session that could not be renewed just now (no network) stays current.
-    session = data.session ?? (error ? await readStoredSession() : null);
+    // A stored session is current at once; its renewal, when due, runs in the
+    // background so that a slow or absent network does not hold up the start.
+    session = await readStoredSession();
+    // The sign-in popup must finish the code exchange before it closes.
+    if (isLoginCallbackPopup()) await candidate.auth.initialize();
   } catch (e) {
     generation++;
     cleanups.forEach((f) => f());
@@ -460,15 +461,11 @@ export class SupabaseService {
   /** Signs in anonymously when there is no current session, even an expired one. */
   static async ensureSession(): Promise<void> {
     const c = requireClient();
-    const { data, error } = await c.auth.getSession();
-    if (data.session) {
-      session = data.session;
-      return;
-    }
-    if (error && (await readStoredSession())) return;
-    const result = await c.auth.signInAnonymously();
-    if (result.error) throw result.error;
-    session = result.data.session;
+    session ??= await readStoredSession();
+    if (session) return;
+    const { data, error } = await c.auth.signInAnonymously();
+    if (error) throw error;
+    session = data.session;
   }
 
   /** The current user's id, or null without a session. */
@@ -527,20 +524,20 @@ export class SupabaseService {
   }
 
   static async fetchProducts(): Promise<Product[]> {
-    const { data, error } = await requireClient()
+    const { data } = await requireClient()
       .from('products')
       .select('*')
-      .order('name', { ascending: false, nullsFirst: false });
-    if (error) throw error;
+      .order('name', { ascending: false, nullsFirst: false })
+      .throwOnError();
     return asRows(data, 'products').map(_mapProduct);
   }
 
   static async fetchPickupPoints(): Promise<PickupPoint[]> {
-    const { data, error } = await requireClient()
+    const { data } = await requireClient()
       .from('pickup_points')
       .select('*')
-      .order('city', { ascending: false, nullsFirst: false });
-    if (error) throw error;
+      .order('city', { ascending: false, nullsFirst: false })
+      .throwOnError();
     return asRows(data, 'pickup_points').map(_mapPickupPoint);
   }
 
@@ -549,12 +546,12 @@ export class SupabaseService {
     const c = requireClient();
     const userId = SupabaseService.userId;
     if (!userId) return [];
-    const { data, error } = await c
+    const { data } = await c
       .from('orders')
       .select('*, order_items(*)')
       .eq('user_id', userId)
-      .order('created_at', { ascending: false, nullsFirst: false });
-    if (error) throw error;
+      .order('created_at', { ascending: false, nullsFirst: false })
+      .throwOnError();
     return asRows(data, 'orders').map((row) => _mapOrder(row, productById));
   }
 
@@ -563,11 +560,9 @@ export class SupabaseService {
     const c = requireClient();
     await SupabaseService.ensureSession();
     const userId = SupabaseService.userId;
-    const head = await c.from('orders').insert(_orderToRow(order, userId));
-    if (head.error) throw head.error;
+    await c.from('orders').insert(_orderToRow(order, userId)).throwOnError();
     if (order.items.length === 0) return;
-    const lines = await c.from('order_items').insert(_orderLineRows(order));
-    if (lines.error) throw lines.error;
+    await c.from('order_items').insert(_orderLineRows(order)).throwOnError();
   }
 
   /** The current user's balance; creates the user's row with zero points on first use. */
@@ -575,17 +570,17 @@ export class SupabaseService {
     const c = requireClient();
     const userId = SupabaseService.userId;
     if (!userId) return new LoyaltyBalance(0, 0);
-    const { data, error } = await c
+    const { data } = await c
       .from('loyalty_balances')
       .select('*')
       .eq('user_id', userId)
-      .maybeSingle();
-    if (error) throw error;
+      .maybeSingle()
+      .throwOnError();
     if (data === null) {
-      const created = await c
+      await c
         .from('loyalty_balances')
-        .upsert({ user_id: userId, lumineux: 0, deco: 0 });
-      if (created.error) throw created.error;
+        .upsert({ user_id: userId, lumineux: 0, deco: 0 })
+        .throwOnError();
       return new LoyaltyBalance(0, 0);
     }
     return _mapLoyalty(data);
@@ -595,17 +590,21 @@ export class SupabaseService {
     const c = requireClient();
     const userId = SupabaseService.userId;
     if (!userId) return;
-    const { error } = await c.from('loyalty_balances').upsert({
-      user_id: userId,
-      lumineux: balance.lumineux,
-      deco: balance.deco,
-      updated_at: formatLocalIso(new Date()),
-    });
-    if (error) throw error;
+    await c
+      .from('loyalty_balances')
+      .upsert({
+        user_id: userId,
+        lumineux: balance.lumineux,
+        deco: balance.deco,
+        updated_at: formatLocalIso(new Date()),
+      })
+      .throwOnError();
   }
 
   /** Test hook: forgets the client and everything it was listening to. */
-  static _resetForTests(): void {
+  static async _resetForTests(): Promise<void> {
+    // The client restarts its refresh timer when its start-up ends: wait for that first.
+    await client?.auth.initialize();
     generation++;
     detach.forEach((f) => f());
     detach = [];
