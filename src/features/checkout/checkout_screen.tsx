@@ -177,7 +177,7 @@ const _CheckoutSummary = memo(function CheckoutSummary({
   );
 });
 
-function _Field({
+const _Field = memo(function Field({
   label,
   value,
   onChangeText,
@@ -196,10 +196,14 @@ function _Field({
   multiline?: boolean;
   autoComplete?: 'name' | 'tel' | 'email' | 'street-address';
 }) {
+  const [focused, setFocused] = useState(false);
   return (
     <View style={styles.field}>
       <TextInput
         {...components.textField}
+        outlineStyle={components.textFieldOutline(focused)}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         label={label}
         accessibilityLabel={label}
         value={value}
@@ -225,7 +229,7 @@ function _Field({
       )}
     </View>
   );
-}
+});
 
 function _ModeCard({
   selected,

@@ -32,6 +32,7 @@ export function PaymentScreen({ navigation }: Props) {
   const loyalty = useWatch(LoyaltyProvider);
   const [number, setNumber] = useState('');
   const [busy, setBusy] = useState(false);
+  const [numberFocused, setNumberFocused] = useState(false);
   const busyRef = useRef(false);
   const shown = useRef(true);
   // One attempt per screen: a retry after a failed save reuses what was already done.
@@ -124,6 +125,9 @@ export function PaymentScreen({ navigation }: Props) {
       <View style={styles.field}>
         <TextInput
           {...components.textField}
+          outlineStyle={components.textFieldOutline(numberFocused)}
+          onFocus={() => setNumberFocused(true)}
+          onBlur={() => setNumberFocused(false)}
           label={`Numéro ${method ? PaymentMethodX.label(method) : 'Mobile Money'}`}
           accessibilityLabel={`Numéro ${method ? PaymentMethodX.label(method) : 'Mobile Money'}`}
           placeholder="70 XX XX XX"
@@ -187,6 +191,8 @@ const _OperatorTile = memo(function OperatorTile({
   const tileStyle = {
     borderColor: progress.interpolate({ inputRange: [0, 1], outputRange: [palette.line, color] }),
     borderWidth: progress.interpolate({ inputRange: [0, 1], outputRange: [1, 2] }),
+    // The thicker border takes its room from the padding, so the content stays put.
+    padding: progress.interpolate({ inputRange: [0, 1], outputRange: [12, 11] }),
     backgroundColor: progress.interpolate({
       inputRange: [0, 1],
       outputRange: [palette.surface, withOpacity(color, 0.08)],
