@@ -158,6 +158,7 @@ export function CatalogScreen() {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const { contentWidth, cellWidth } = useGrid();
   const [text, setText] = useState(catalog.query);
+  const [focused, setFocused] = useState(false);
 
   const category = LightingTaxonomy.byId(catalog.selectedCategoryId);
   const subcategoryId = category ? catalog.selectedSubcategoryId : null;
@@ -185,6 +186,9 @@ export function CatalogScreen() {
       <TextInput
         {...components.textField}
         style={[components.textField.style, styles.searchText]}
+        outlineStyle={components.textFieldOutline(focused)}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         value={text}
         onChangeText={onChangeText}
         placeholder="Rechercher un luminaire, une marque…"
@@ -197,6 +201,7 @@ export function CatalogScreen() {
             disabled
             accessible={false}
             importantForAccessibility="no"
+            aria-hidden
           />
         }
         right={

@@ -35,6 +35,7 @@ function _PointsCard({ balance }: { balance: LoyaltyBalance }) {
     <View
       style={[styles.sideCard, styles.pointsCard]}
       accessible
+      role="group"
       accessibilityLabel={`Éclairage : ${balance.lumineux} points, ${line}`}
     >
       <View style={styles.cardIcon}>
@@ -45,6 +46,7 @@ function _PointsCard({ balance }: { balance: LoyaltyBalance }) {
       <Text style={styles.pointsLine}>{line}</Text>
       <ProgressBar
         progress={balance.progress}
+        accessibilityLabel="Progression vers le niveau Argent"
         color={palette.loyaltyAccent}
         style={styles.progress}
         testID="points-progress"

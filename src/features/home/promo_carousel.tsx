@@ -76,6 +76,7 @@ function _PromoCard({ slide, width }: { slide: PromoSlide; width: number }) {
     <View
       style={[styles.card, { width }]}
       accessible
+      role="group"
       accessibilityLabel={`${slide.tag}. ${slide.title}. ${slide.subtitle}`}
     >
       <LinearGradient
@@ -197,6 +198,8 @@ export function PromoCarousel({ width }: { width: number }) {
       <FlatList
         ref={listRef}
         testID="promo-carousel"
+        focusable
+        accessibilityLabel="Offres et promotions"
         data={promoSlides}
         keyExtractor={(slide) => slide.id}
         horizontal
@@ -212,6 +215,7 @@ export function PromoCarousel({ width }: { width: number }) {
       <View
         style={styles.indicator}
         accessible
+        role="group"
         accessibilityLabel={`Promotion ${index + 1} sur ${promoSlides.length}`}
       >
         {promoSlides.map((slide, i) => (

@@ -47,6 +47,7 @@ function CartLabel() {
     <View
       style={styles.cartLabel}
       accessible
+      role="group"
       accessibilityLabel={`${count} articles dans le panier`}
     >
       <Text style={styles.cartLabelText}>{`${count} panier`}</Text>
@@ -122,6 +123,7 @@ export function ProductDetailScreen({ navigation, route }: Props) {
           <View
             style={styles.rating}
             accessible
+            role="group"
             accessibilityLabel={`Note ${ratingText(product.rating)} sur 5, ${product.reviewCount} avis`}
           >
             <AppIcon name="star-fill" size={16} color={palette.amber} />

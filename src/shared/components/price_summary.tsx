@@ -34,7 +34,13 @@ function row(
   { bold = false, color }: { bold?: boolean; color?: string } = {},
 ) {
   return (
-    <View style={styles.row} key={label} accessible accessibilityLabel={`${label} : ${value}`}>
+    <View
+      style={styles.row}
+      key={label}
+      accessible
+      role="group"
+      accessibilityLabel={`${label} : ${value}`}
+    >
       <Text style={[styles.label, bold ? styles.boldLabel : styles.plainLabel]}>{label}</Text>
       <Text
         style={[
