@@ -151,12 +151,15 @@ async function setUpClient(setup: BackendSetup): Promise<void> {
   const gen = ++generation;
   let announce = () => {};
   signInAnnounced = new Promise<void>((resolve) => (announce = resolve));
+  let changed = false;
   const { data: sub } = candidate.auth.onAuthStateChange((event, next) => {
     if (gen !== generation) return;
     if (event === 'SIGNED_IN') announce();
     // The set-up reads the first session itself; the initial event may report
     // a renewal that failed for now while the stored session stays in place.
-    if (event !== 'INITIAL_SESSION') session = next;
+    if (event === 'INITIAL_SESSION') return;
+    changed = true;
+    session = next;
   });
   const cleanups: (() => void)[] = [() => sub.subscription.unsubscribe()];
 
@@ -165,7 +168,8 @@ async function setUpClient(setup: BackendSetup): Promise<void> {
     storageKey = key;
     // A stored session is current at once; its renewal, when due, runs in the
     // background so that a slow or absent network does not hold up the start.
-    session = await readStoredSession();
+    const stored = await readStoredSession();
+    if (!changed) session = stored;
     // The sign-in popup must finish the code exchange before it closes.
     if (isLoginCallbackPopup()) await candidate.auth.initialize();
   } catch (e) {
