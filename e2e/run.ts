@@ -20,11 +20,15 @@ after(async () => {
   console.log(`# e2e finished in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 });
 
+// E2E_ONLY=<part of a flow's name> runs just the matching flows.
+const only = process.env.E2E_ONLY;
+
 for (const flow of flows) {
-  test(flow.name, { timeout: 90_000 }, async () => {
+  const skip = only !== undefined && !flow.name.includes(only);
+  test(flow.name, { timeout: 90_000, skip }, async () => {
     assert.ok(world, 'the suite did not start');
     const w = world;
-    await w.standIn.reset(flow.seed);
+    await w.standIn.reset(flow.seed?.(w.standIn));
     const phones: Phone[] = [];
     try {
       await flow.run(w, async () => {

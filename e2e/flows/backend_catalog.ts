@@ -2,7 +2,7 @@ import type { Flow } from '../harness/world';
 import { customer } from '../robots';
 
 /** A shop whose backend catalog is its own: nothing of the built-in one may show. */
-const PRODUCTS = [
+const products = (pictures: string) => [
   {
     id: 'b-zen',
     name: 'Applique Zen 8W',
@@ -46,9 +46,9 @@ const PRODUCTS = [
     brand: 'Lumina',
     category_id: 'signage',
     subcategory_id: 'strips_rgb',
-    price: 19990.7,
-    // Nothing listens there: the picture fails and the drawn placeholder takes its place.
-    image_url: 'http://127.0.0.1:9/ruban.png',
+    price: 19990,
+    // The backend has no such file: the picture fails and the drawn placeholder takes its place.
+    image_url: `${pictures}/ruban.png`,
     badge: 'RGB',
   },
   {
@@ -73,7 +73,10 @@ const PICKUP_POINTS = [
 
 export const backendCatalog: Flow = {
   name: 'a backend catalog of its own shows exactly what the catalog rules keep',
-  seed: { products: PRODUCTS, pickupPoints: PICKUP_POINTS },
+  seed: (standIn) => ({
+    products: products(`${standIn.url}/storage/v1/object/public/pictures`),
+    pickupPoints: PICKUP_POINTS,
+  }),
   async run(_world, phone) {
     const c = customer(await phone());
     await c.app.launch();

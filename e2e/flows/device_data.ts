@@ -57,8 +57,11 @@ export const deviceData: Flow = {
       { id: 'LX-4E5F6A7B', summary: '3 article(s) · Wave', total: '1.3M FCFA' },
     ]);
 
+    // Reading alone rewrites nothing: the records it could not read are still on the device.
     const raw = await p.page.evaluate(() => localStorage.getItem('lumexo_orders'));
-    const first = (JSON.parse(raw ?? '[]') as { id: string }[])[0];
-    assert.equal(first?.id, 'LX-0A1B2C3D', 'reading the device copy does not rewrite it');
+    assert.deepEqual(
+      (JSON.parse(raw ?? '[]') as { id: unknown }[]).map((order) => order.id),
+      STORED.map((order) => order.id),
+    );
   },
 };

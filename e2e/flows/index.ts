@@ -1,6 +1,7 @@
 import type { Flow } from '../harness/world';
 import { backendCatalog } from './backend_catalog';
 import { deviceData } from './device_data';
+import { identity } from './identity';
 import { offline } from './offline';
 import { orderRoad } from './order_road';
 import { pickupAndLoyalty } from './pickup_and_loyalty';
@@ -13,5 +14,6 @@ export const flows: Flow[] = [
   restart,
   offline,
   backendCatalog,
+  identity,
   deviceData,
 ];

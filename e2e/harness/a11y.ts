@@ -38,6 +38,22 @@ export class AccessibilityLog {
       const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): unknown } }).axe;
       return axe.run(document, { resultTypes: ['violations'] });
     })) as AxeResult;
+    // axe does not ask tabs for their state; a screen reader needs it to tell where it is.
+    const unmarkedTabLists = await page.evaluate(
+      () =>
+        Array.from(document.querySelectorAll('[role="tablist"]')).filter(
+          (list) => !list.querySelector('[role="tab"][aria-selected="true"]'),
+        ).length,
+    );
+    if (unmarkedTabLists > 0 && !this.findings.some((f) => f.rule === 'tab-selected-state')) {
+      this.findings.push({
+        screen: 'shell',
+        rule: 'tab-selected-state',
+        impact: 'serious',
+        help: 'No tab of the tab bar is exposed as selected (aria-selected)',
+        targets: ['[role="tablist"]'],
+      });
+    }
     for (const violation of result.violations) {
       this.findings.push({
         screen,

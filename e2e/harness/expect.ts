@@ -20,9 +20,17 @@ export async function eventually<T>(
   }
 }
 
-/** Visible elements whose own text is exactly `text` (or matches it). */
+// Pages kept alive behind the shown one (other tabs, the shell under a pushed page) are drawn
+// but hidden from assistive technology; the customer does not see them.
+const NOT_HIDDEN = 'xpath=//*[not(ancestor-or-self::*[@aria-hidden="true"])]';
+
+/** Shown elements whose own text is exactly `text` (or matches it). */
 export function textOf(scope: Page | Locator, text: string | RegExp): Locator {
-  return scope.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });
+  const page = 'page' in scope ? scope.page() : scope;
+  return scope
+    .getByText(text, { exact: typeof text === 'string' })
+    .and(page.locator(NOT_HIDDEN))
+    .filter({ visible: true });
 }
 
 /** Waits until `text` is shown; fails with the text in the message when it never is. */

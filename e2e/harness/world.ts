@@ -56,6 +56,8 @@ export class World {
       hasTouch: true,
       locale: 'fr-FR',
       timezoneId: 'Africa/Ouagadougou',
+      // The test sign-in page forbids scripts; axe-core is injected into it all the same.
+      bypassCSP: true,
     });
     context.setDefaultTimeout(10_000);
     const page = await context.newPage();
@@ -120,6 +122,6 @@ export class Phone {
 export interface Flow {
   name: string;
   /** Catalog and pickup points the stand-in starts the flow with; its default seed otherwise. */
-  seed?: Seed;
+  seed?: (standIn: StandIn) => Seed;
   run(world: World, phone: () => Promise<Phone>): Promise<void>;
 }

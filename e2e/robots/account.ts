@@ -53,10 +53,9 @@ export class AccountRobot extends Screen {
       }
     });
     for (const tile of tiles) {
-      const card = this.page
-        .getByText(tile.id, { exact: true })
-        .filter({ visible: true })
-        .locator(`xpath=ancestor::*[.//*[text()="${tile.total}"]][1]`);
+      const card = textOf(this.page, tile.id).locator(
+        `xpath=ancestor::*[.//*[text()="${tile.total}"]][1]`,
+      );
       const text = (await card.innerText()).replace(/\s+/g, ' ');
       for (const part of [tile.summary, tile.total]) {
         if (!new RegExp(escapeRegExp(part)).test(text)) {

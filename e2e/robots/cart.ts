@@ -1,4 +1,4 @@
-import { eventually, shown } from '../harness/expect';
+import { eventually, shown, textOf } from '../harness/expect';
 import { expectAmounts, type Amounts } from './price_summary';
 import { escapeRegExp, Screen } from './screen';
 
@@ -12,9 +12,7 @@ export class CartRobot extends Screen {
   async expectLine(name: string, unitPrice: string, quantity: number): Promise<void> {
     await shown(this.page, name);
     await eventually(async () => {
-      const card = this.page
-        .getByText(name, { exact: true })
-        .filter({ visible: true })
+      const card = textOf(this.page, name)
         .first()
         .locator('xpath=ancestor::*[.//*[text()="' + unitPrice + '"]][1]');
       const text = (await card.innerText()).replace(/\s+/g, ' ');

@@ -24,16 +24,18 @@ export class CatalogRobot extends Screen {
   }
 
   async openSubcategory(label: string): Promise<void> {
-    await this.tap(
-      this.button(new RegExp(`^${escapeRegExp(label)}`)),
-      `the subcategory "${label}"`,
-    );
+    await this.tap(this.subcategory(label), `the subcategory "${label}"`);
+  }
+
+  /** The chip or the row of a subcategory, named "<label>" or "<label>, <n> produits". */
+  private subcategory(label: string) {
+    return this.button(new RegExp(`(^| )${escapeRegExp(label)}(,|$)`));
   }
 
   /** The count under a subcategory row, as shown ("1 produits"). */
   async expectSubcategoryCount(label: string, count: number): Promise<void> {
     await eventually(async () => {
-      const rows = this.button(new RegExp(`^${escapeRegExp(label)}`));
+      const rows = this.subcategory(label);
       const texts = await rows.allInnerTexts();
       if (!texts.some((text) => text.includes(`${count} produits`))) {
         throw new Error(`"${label}" shows ${JSON.stringify(texts)}, expected ${count} produits`);

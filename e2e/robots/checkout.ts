@@ -46,10 +46,12 @@ export class CheckoutRobot extends Screen {
     for (const name of notListed) await absent(this.page, name);
   }
 
+  /** Whether the tile's radio mark is filled, as a screen reader announces it. */
   private async marked(pointName: string): Promise<boolean> {
-    const tile = this.pickupTile(pointName).first();
-    const state =
-      (await tile.getAttribute('aria-checked')) ?? (await tile.getAttribute('aria-selected'));
+    const state = await this.pickupTile(pointName).first().getAttribute('aria-checked');
+    if (state === null) {
+      throw new Error(`the pickup point "${pointName}" does not expose its state (aria-checked)`);
+    }
     return state === 'true';
   }
 

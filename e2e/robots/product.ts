@@ -17,13 +17,13 @@ export class ProductRobot extends Screen {
   async addToCart(times = 1): Promise<void> {
     const before = await this.cartLabel();
     for (let i = 1; i <= times; i++) {
-      await this.tap(this.button('Panier'), '"Panier"');
+      await this.tap(this.button('Ajouter au panier'), '"Panier"');
       await this.expectCartLabel(before + i);
     }
   }
 
   async buy(): Promise<void> {
-    await this.tap(this.button('Acheter'), '"Acheter"');
+    await this.tap(this.button(/^Acheter/), '"Acheter"');
   }
 
   /** The number of units shown as "<n> panier" in the header, 0 when the label is absent. */
@@ -60,6 +60,7 @@ export class ProductRobot extends Screen {
   }
 
   async back(): Promise<void> {
-    await this.page.goBack();
+    await this.tap(this.button('Retour'), 'the back button');
+    await this.button('Ajouter au panier').waitFor({ state: 'detached' });
   }
 }

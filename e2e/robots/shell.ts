@@ -30,19 +30,17 @@ export class ShellRobot extends Screen {
     return this.control('tab', new RegExp(`^${name}`));
   }
 
+  /** Selects a tab; the top bar then carries its label. */
   async open(name: Tab): Promise<void> {
     await this.tap(this.tab(name), `the tab "${name}"`);
-    await eventually(async () => {
-      if ((await this.tab(name).first().getAttribute('aria-selected')) !== 'true') {
-        throw new Error(`the tab "${name}" is not selected`);
-      }
-    });
+    await this.expectTitle(name);
   }
 
   /** The number on the cart tab's badge; null when there is none. */
   async cartBadge(): Promise<string | null> {
-    const text = (await this.tab('Panier').first().innerText()).replace('Panier', '').trim();
-    return text === '' ? null : text;
+    // The tab draws its label twice (idle and selected layers) and the badge once.
+    const text = await this.tab('Panier').first().innerText();
+    return text.replace(/Panier/g, '').trim() || null;
   }
 
   async expectCartBadge(count: number | null): Promise<void> {
@@ -54,7 +52,10 @@ export class ShellRobot extends Screen {
   }
 
   async expectTitle(title: Tab): Promise<void> {
-    await shown(this.page.getByRole('banner').or(this.page.getByRole('heading')), title);
+    await visible(
+      this.page.getByRole('heading', { name: title, exact: true }).filter({ visible: true }),
+      `the top bar title "${title}"`,
+    );
   }
 
   async expectMessage(text: string): Promise<void> {

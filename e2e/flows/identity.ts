@@ -1,0 +1,53 @@
+import assert from 'node:assert/strict';
+
+import { eventually } from '../harness/expect';
+import type { Flow } from '../harness/world';
+import { customer } from '../robots';
+import { TestSignInRobot } from '../robots/test_sign_in';
+
+const MARIAM = { name: 'Mariam Zongo', email: 'mariam.zongo@example.com' };
+
+export const identity: Flow = {
+  name: 'signing in with Google and out again changes who the customer is, not the cart',
+  async run(_world, phone) {
+    const p = await phone();
+    const c = customer(p);
+    await c.app.launch();
+    await c.home.openProduct('Bande LED RGB 5m');
+    await c.product.addToCart(1);
+    await c.product.back();
+    const guest = await c.phone.session();
+    assert.ok(guest?.isAnonymous, 'the first start signs a guest in');
+
+    await c.app.open('Compte');
+    await c.account.expectGuest();
+    const popupOpened = p.context.waitForEvent('page');
+    await c.account.continueWithGoogle();
+    const signIn = new TestSignInRobot(p, await popupOpened);
+    await signIn.expectShown();
+    await signIn.signInAs(MARIAM);
+
+    await c.account.expectSignedIn(MARIAM.name, MARIAM.email);
+    await c.app.expectCartBadge(1);
+    const google = await eventually(async () => {
+      const session = await c.phone.session();
+      assert.equal(session?.email, MARIAM.email);
+      return session;
+    });
+    assert.ok(google && !google.isAnonymous, 'the Google session is not anonymous');
+    assert.notEqual(google.userId, guest.userId);
+
+    await c.account.signOut();
+    await c.account.expectGuest();
+    await c.app.expectCartBadge(1);
+    const newGuest = await eventually(async () => {
+      const session = await c.phone.session();
+      assert.ok(session?.isAnonymous, 'signing out makes a new guest');
+      return session;
+    });
+    assert.notEqual(newGuest.userId, guest.userId);
+    assert.notEqual(newGuest.userId, google.userId);
+    await c.app.open('Panier');
+    await c.cart.expectLine('Bande LED RGB 5m', '18 000 FCFA', 1);
+  },
+};
