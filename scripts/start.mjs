@@ -3,8 +3,8 @@
 //
 //   npm start                      phone on the same network + browser on this machine
 //   npm start -- --localhost       this machine only (the backend is not reachable from a phone)
-//   npm start -- --port 54321      port of the local backend
-// Any other argument goes to `expo start` (for example --clear).
+//   npm start -- --backend-port 54321   port of the local backend
+// Any other argument goes to `expo start` (for example --clear, or --port for the dev server).
 import { spawn, spawnSync } from 'node:child_process';
 import { networkInterfaces } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -20,12 +20,13 @@ function parseArgs(argv) {
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === '--localhost') options.localhost = true;
-    else if (arg === '--port') options.port = Number(argv[++i]);
-    else if (arg.startsWith('--port=')) options.port = Number(arg.slice('--port='.length));
-    else options.expoArgs.push(arg);
+    else if (arg === '--backend-port') options.port = Number(argv[++i]);
+    else if (arg.startsWith('--backend-port=')) {
+      options.port = Number(arg.slice('--backend-port='.length));
+    } else options.expoArgs.push(arg);
   }
   if (!Number.isInteger(options.port) || options.port <= 0 || options.port > 65535) {
-    throw new Error('--port needs a port number');
+    throw new Error('--backend-port needs a port number');
   }
   return options;
 }
