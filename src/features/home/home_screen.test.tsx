@@ -9,6 +9,7 @@ import {
   fakeBackend,
 } from '../../data/repositories/app_state/testing/fake_supabase_service';
 import { renderWithApp } from '../../test_utils/render';
+import { HomeScreen } from './home_screen';
 import { carouselAnimationMs, carouselPeriodMs } from './promo_carousel';
 
 jest.mock(
@@ -53,6 +54,17 @@ describe('HomeScreen', () => {
     await user.press(screen.getByRole('button', { name: 'Catalogue : Sélection du moment' }));
     expect(screen.getByRole('header', { name: 'Catalogue' })).toBeTruthy();
     expect(registry.get(CatalogProvider).selectedCategoryId).toBeNull();
+  });
+
+  it('runs the action it was given, and opens a product over itself', async () => {
+    const openCatalog = jest.fn();
+    const { user } = renderWithApp(<HomeScreen openCatalog={openCatalog} />);
+    await user.press(
+      await screen.findByRole('button', { name: 'Tout voir : Catégories Éclairage' }),
+    );
+    expect(openCatalog).toHaveBeenCalledTimes(1);
+    await user.press(await screen.findByRole('button', { name: 'Ouvrir Panneau LED 60×60 40W' }));
+    expect(await screen.findByRole('header', { name: 'Panneau LED 60×60 40W' })).toBeTruthy();
   });
 
   it('shows a spinner while the catalog loads, then the featured products', async () => {
