@@ -2,6 +2,7 @@
 //                 [--host 127.0.0.1] [--test-controls] [--fresh-db]
 // Environment: DATABASE_URL (PostgreSQL instead of PGlite), JWT_SECRET, AUTH_REDIRECT_URLS.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { closeSync, mkdirSync, openSync, readFileSync, unlinkSync, writeSync } from 'node:fs';
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -114,12 +115,47 @@ async function startControls(standIn: StandInHandle, stop: () => Promise<void>) 
   return { controlUrl, token, close: () => new Promise<void>((r) => server.close(() => r())) };
 }
 
+/** One stand-in per data folder: two PGlite processes on one folder would corrupt it. */
+function lockDataDir(dir: string): () => void {
+  mkdirSync(dir, { recursive: true });
+  const file = join(dir, 'backend.pid');
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      const fd = openSync(file, 'wx');
+      writeSync(fd, String(process.pid));
+      closeSync(fd);
+      return () => {
+        try {
+          unlinkSync(file);
+        } catch {
+          // already gone
+        }
+      };
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+      const pid = Number(readFileSync(file, 'utf8'));
+      let alive = false;
+      try {
+        process.kill(pid, 0);
+        alive = pid > 0;
+      } catch {
+        alive = false;
+      }
+      if (alive) throw new Error(`${dir} is in use by another local backend (pid ${pid}).`);
+      unlinkSync(file); // left by a process that is gone
+    }
+  }
+  throw new Error(`Could not lock ${dir}.`);
+}
+
 async function main() {
   const args = parseArgs(process.argv.slice(2));
   const databaseUrl = process.env.DATABASE_URL;
   const secretDir = args.memory ? null : args.dataDir;
   let db: Db;
   let where: string;
+  let unlock = () => {};
+  process.on('exit', () => unlock());
   if (databaseUrl && args.freshDb) {
     db = await openFreshPostgres(databaseUrl);
     where = 'PostgreSQL, a fresh database dropped at exit';
@@ -130,6 +166,7 @@ async function main() {
     db = await openPglite(null);
     where = 'PGlite in memory';
   } else {
+    unlock = lockDataDir(args.dataDir);
     db = await openPglite(join(args.dataDir, 'pgdata'));
     where = `PGlite, data in ${args.dataDir}`;
   }

@@ -188,7 +188,14 @@ export class StandInServer {
           `Invalid path specified in request URL: ${url.pathname}`,
         );
       }
-      await this.rest(req, decodeURIComponent(m[1]), url.searchParams, bodyText, send, fail);
+      let table: string;
+      try {
+        table = decodeURIComponent(m[1]);
+      } catch {
+        throw new ApiError(400, 'PGRST100', 'Malformed percent-encoding in the table name');
+      }
+      url.searchParams.delete('apikey');
+      await this.rest(req, table, url.searchParams, bodyText, send, fail);
     } catch (e) {
       fail(e);
     }
@@ -206,14 +213,18 @@ export class StandInServer {
 
   /** The gateway's check: every API call carries a key signed with this stand-in's secret. */
   private async apiKey(req: IncomingMessage) {
-    const key = header(req, 'apikey');
+    // Like the gateway: a header, or an `apikey` query parameter.
+    const key =
+      header(req, 'apikey') ??
+      new URL(req.url ?? '/', 'http://local').searchParams.get('apikey') ??
+      undefined;
     if (!key) {
       throw new ApiError(
         401,
         'no_api_key',
         'No API key found in request',
         null,
-        'No `apikey` request header was found.',
+        'No `apikey` request header or url param was found.',
       );
     }
     try {

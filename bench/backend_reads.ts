@@ -1,0 +1,139 @@
+/**
+ * Reads through supabase-js against the local stand-in, on PGlite and (when TEST_DATABASE_URL or
+ * DATABASE_URL names a server) on PostgreSQL: the catalog read of the app and the order history
+ * with its lines, one request at a time and 10 in flight. Prints requests per second. The
+ * stand-in runs in a child process; the client is one supabase-js client in this one.
+ * Run: npx tsx bench/backend_reads.ts
+ */
+import { performance } from 'node:perf_hooks';
+
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import ws from 'ws';
+
+import { startStandInProcess } from '../backend/testing_process';
+import { saveResult } from './lib/results';
+import { fmt, printTable } from './lib/stats';
+
+const secondsPerFigure = 3;
+const inFlight = 10;
+const orders = 20;
+const linesPerOrder = 3;
+
+interface Read {
+  name: string;
+  run: (c: SupabaseClient, userId: string) => PromiseLike<{ error: unknown; data: unknown }>;
+}
+
+const reads: Read[] = [
+  {
+    name: 'products (select * order name.desc.nullslast)',
+    run: (c) =>
+      c.from('products').select('*').order('name', { ascending: false, nullsFirst: false }),
+  },
+  {
+    name: `orders with lines (${orders}×${linesPerOrder}, *,order_items(*) eq user_id order created_at.desc.nullslast)`,
+    run: (c, id) =>
+      c
+        .from('orders')
+        .select('*, order_items(*)')
+        .eq('user_id', id)
+        .order('created_at', { ascending: false, nullsFirst: false }),
+  },
+];
+
+/** Requests per second over a fixed time, with `parallel` requests always in flight. */
+async function rate(parallel: number, once: () => Promise<void>): Promise<number> {
+  const end = performance.now() + secondsPerFigure * 1000;
+  let done = 0;
+  const worker = async () => {
+    while (performance.now() < end) {
+      await once();
+      done++;
+    }
+  };
+  const start = performance.now();
+  await Promise.all(Array.from({ length: parallel }, worker));
+  return done / ((performance.now() - start) / 1000);
+}
+
+async function measure(engine: string, databaseUrl: string | undefined) {
+  // Its own process, as `npm run backend` runs it: the client's work does not slow the server.
+  const s = await startStandInProcess({ databaseUrl });
+  try {
+    const c = createClient(s.url, s.anonKey, {
+      realtime: { transport: ws as never },
+      auth: { persistSession: false, autoRefreshToken: false },
+    });
+    const { data, error } = await c.auth.signInAnonymously();
+    if (error || !data.user) throw error ?? new Error('no user');
+    const userId = data.user.id;
+    for (let i = 0; i < orders; i++) {
+      const id = `LX-${i.toString(16).toUpperCase().padStart(8, '0')}`;
+      const day = String(1 + i).padStart(2, '0');
+      const o = await c.from('orders').insert({
+        id,
+        user_id: userId,
+        customer_name: 'Client',
+        phone: '70000000',
+        email: null,
+        delivery_mode: 'delivery',
+        address: 'Secteur 15',
+        city: 'Ouagadougou',
+        pickup_point_id: null,
+        payment_method: 'orangeMoney',
+        subtotal: 30000,
+        delivery_fee: 1500,
+        total: 31500,
+        pts_lumineux: 80,
+        pts_deco: 0,
+        created_at: `2024-05-${day}T10:00:00.000`,
+      });
+      const lines = Array.from({ length: linesPerOrder }, (_, k) => ({
+        order_id: id,
+        product_id: `l${k + 1}`,
+        quantity: 1,
+        unit_price: 10000,
+      }));
+      const l = await c.from('order_items').insert(lines);
+      if (o.error || l.error) throw o.error ?? l.error;
+    }
+    const rows: { read: string; sequential: number; concurrent: number }[] = [];
+    for (const read of reads) {
+      const once = async () => {
+        const r = await read.run(c, userId);
+        if (r.error) throw new Error(`${read.name}: ${JSON.stringify(r.error)}`);
+      };
+      for (let i = 0; i < 20; i++) await once(); // warm-up
+      rows.push({
+        read: read.name,
+        sequential: await rate(1, once),
+        concurrent: await rate(inFlight, once),
+      });
+    }
+    return { engine, rows };
+  } finally {
+    await s.stop();
+  }
+}
+
+async function main(): Promise<void> {
+  const pgUrl = process.env.TEST_DATABASE_URL ?? process.env.DATABASE_URL;
+  const results = [await measure('PGlite', undefined)];
+  if (pgUrl) results.push(await measure('PostgreSQL', pgUrl));
+  else console.log('PostgreSQL: skipped (set TEST_DATABASE_URL or DATABASE_URL to a server)');
+  console.log(
+    `\nBackend reads through supabase-js, requests per second (${secondsPerFigure} s per figure)\n`,
+  );
+  printTable([
+    ['engine', 'read', 'sequential', `${inFlight} in flight`],
+    ...results.flatMap((r) =>
+      r.rows.map((x) => [r.engine, x.read, fmt(x.sequential, 0), fmt(x.concurrent, 0)]),
+    ),
+  ]);
+  saveResult('backend_reads', { secondsPerFigure, inFlight, results });
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
