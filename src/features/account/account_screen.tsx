@@ -3,10 +3,11 @@ import { memo, useEffect, useRef, useState } from 'react';
 import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
+import Svg, { Text as SvgText } from 'react-native-svg';
 
 import { AppIcon } from '../../core/theme/app_icon';
 import { components } from '../../core/theme/components';
-import { font } from '../../core/theme/fonts';
+import { font, fontFamilies } from '../../core/theme/fonts';
 import { brandGradient, palette, withOpacity } from '../../core/theme/palette';
 import { Formatters } from '../../core/utils/formatters';
 import {
@@ -78,7 +79,6 @@ const _AccountHeader = memo(function AccountHeader() {
         <Button
           {...components.outlinedButton}
           onPress={() => void signIn()}
-          accessibilityLabel="Continuer avec Google"
           icon={() => <_GoogleMark />}
           style={[components.outlinedButton.style, styles.identityAction]}
         >
@@ -172,11 +172,22 @@ const _Avatar = memo(function Avatar({ url }: { url: string | null }) {
   );
 });
 
-/** A capital G standing for Google, in the button's colour. */
+/** A capital G standing for Google, drawn as a picture in the button's colour. */
 function _GoogleMark() {
   return (
-    <View style={styles.gMark}>
-      <Text style={styles.gText}>G</Text>
+    <View aria-hidden importantForAccessibility="no-hide-descendants">
+      <Svg width={20} height={20} accessible={false}>
+        <SvgText
+          x={10}
+          y={16}
+          textAnchor="middle"
+          fill={palette.brandViolet}
+          fontSize={17}
+          fontFamily={fontFamilies[800]}
+        >
+          G
+        </SvgText>
+      </Svg>
     </View>
   );
 }
@@ -230,13 +241,6 @@ const styles = StyleSheet.create({
   identityAction: { marginTop: 12 },
   textButton: { minHeight: 48 },
   textButtonLabel: { ...font(700), fontSize: 14 },
-  gMark: {
-    width: 20,
-    height: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  gText: { ...font(800), fontSize: 17, color: palette.brandViolet, lineHeight: 20 },
   title: { ...font(800), fontSize: 17, color: palette.ink, marginTop: 24, marginBottom: 10 },
   loyaltyPanel: {
     backgroundColor: palette.loyaltyPanel,

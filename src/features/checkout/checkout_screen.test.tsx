@@ -110,7 +110,7 @@ test('the fields start from the draft, and one update writes the trimmed texts',
 
   // Later notices of the draft never overwrite what is typed.
   await user.type(field('Email (optionnel)'), '  awa@example.bf ');
-  await user.press(screen.getByRole('button', { name: 'Livraison, Ouaga & Bobo' }));
+  await user.press(screen.getByRole('button', { name: /^Livraison/ }));
   expect(field('Email (optionnel)').props.value).toBe('  awa@example.bf ');
   notices.mockClear();
 
@@ -133,12 +133,12 @@ describe('reception mode', () => {
     await user.press(screen.getByRole('menuitem', { name: 'Bobo-Dioulasso' }));
     expect(draft.city).toBe('Bobo-Dioulasso');
 
-    await user.press(screen.getByRole('button', { name: 'Retrait, Magasin Lumexo' }));
+    await user.press(screen.getByRole('button', { name: /^Retrait/ }));
     expect(draft.deliveryMode).toBe(DeliveryMode.pickup);
     expect(screen.queryByLabelText('Adresse de livraison *')).toBeNull();
     expect(summaryValue('Livraison')).toBe('Gratuit');
 
-    await user.press(screen.getByRole('button', { name: 'Livraison, Ouaga & Bobo' }));
+    await user.press(screen.getByRole('button', { name: /^Livraison/ }));
     expect(screen.getByRole('combobox', { name: 'Ville : Bobo-Dioulasso' })).toBeTruthy();
     expect(field('Adresse de livraison *').props.value).toBe('Rue 7');
   });
@@ -152,11 +152,10 @@ describe('reception mode', () => {
       draft: { pickupPointId },
     });
     const ids = registry.get(CatalogProvider).pickupPoints.map((p) => p.id);
-    const checkedIds = () =>
-      screen
-        .getAllByRole('radio')
-        .map((tile, i) => (tile.props.accessibilityState?.checked ? ids[i] : null))
-        .filter((id) => id !== null);
+    const checkedIds = () => {
+      const tiles = screen.getAllByRole('radio');
+      return screen.queryAllByRole('radio', { checked: true }).map((t) => ids[tiles.indexOf(t)]);
+    };
     expect(ids).toEqual(['pk1', 'pk2']);
     expect(checkedIds()).toEqual(marked);
     expect(draft.pickupPointId).toBe(pickupPointId);

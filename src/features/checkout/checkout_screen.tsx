@@ -1,6 +1,7 @@
 import { memo, useState } from 'react';
 import {
   AccessibilityInfo,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -33,6 +34,13 @@ import { validateCheckout, type CheckoutErrors } from './checkout_validation';
 type Props = NativeStackScreenProps<RootStackParamList, 'Checkout'>;
 
 export const cities = ['Ouagadougou', 'Bobo-Dioulasso'] as const;
+const cityMenuId = 'checkout-city-menu';
+
+// Web-only ARIA that React Native's props do not carry; native reads accessibilityState.
+const webPressed = (pressed: boolean) =>
+  Platform.OS === 'web' ? ({ 'aria-pressed': pressed } as object) : {};
+const webControls = (id: string) =>
+  Platform.OS === 'web' ? ({ 'aria-controls': id } as object) : {};
 
 export function CheckoutScreen({ navigation }: Props) {
   const draft = useWatch(CheckoutDraft);
@@ -248,8 +256,9 @@ function _ModeCard({
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
+      // Named by its title and subtitle; the pressed state tells which mode is chosen.
       accessibilityState={{ selected }}
-      accessibilityLabel={`${title}, ${subtitle}`}
+      {...webPressed(selected)}
       style={[styles.modeCard, selected ? styles.selected : styles.unselected]}
     >
       <AppIcon
@@ -277,7 +286,8 @@ const _CityPicker = memo(function CityPicker({
         onPress={() => setOpen((o) => !o)}
         accessibilityRole="combobox"
         accessibilityLabel={`Ville : ${value}`}
-        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
+        {...webControls(cityMenuId)}
         style={[styles.picker, open && styles.pickerOpen]}
       >
         <View style={styles.pickerText}>
@@ -287,7 +297,7 @@ const _CityPicker = memo(function CityPicker({
         <AppIcon name="keyboard_arrow_down" size={24} color={palette.secondaryText} />
       </Pressable>
       {open && (
-        <View style={styles.menu} accessibilityRole="menu">
+        <View style={styles.menu} accessibilityRole="menu" nativeID={cityMenuId}>
           {cities.map((city) => (
             <Pressable
               key={city}
@@ -297,7 +307,7 @@ const _CityPicker = memo(function CityPicker({
               }}
               accessibilityRole="menuitem"
               accessibilityLabel={city}
-              accessibilityState={{ selected: city === value }}
+              aria-checked={city === value}
               style={[styles.menuItem, city === value && styles.menuItemSelected]}
             >
               <Text style={styles.pickerValue}>{city}</Text>
@@ -328,7 +338,7 @@ const _PickupTiles = memo(function PickupTiles({
             key={point.id}
             onPress={() => onPick(point.id)}
             accessibilityRole="radio"
-            accessibilityState={{ checked: selected }}
+            aria-checked={selected}
             accessibilityLabel={`${point.name}, ${point.address}, ${point.city} · ${point.hours}`}
             style={[styles.pickupTile, selected ? styles.selected : styles.unselected]}
           >
@@ -353,7 +363,14 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
   content: { padding: 16, paddingBottom: 32 },
   heading: { ...font('800'), fontSize: 17, color: palette.ink },
-  muted: { ...font('400'), fontSize: 13, color: palette.mutedText, marginTop: 2, marginBottom: 4 },
+  // Small informative texts use the secondary colour: the muted one is too pale to read.
+  muted: {
+    ...font('400'),
+    fontSize: 13,
+    color: palette.secondaryText,
+    marginTop: 2,
+    marginBottom: 4,
+  },
   sectionGap: { marginTop: 20 },
   field: { marginTop: 12 },
   error: { paddingHorizontal: 4 },
@@ -367,7 +384,7 @@ const styles = StyleSheet.create({
   selected: { borderWidth: 2, borderColor: palette.brandViolet, backgroundColor: palette.tint },
   unselected: { borderWidth: 1, borderColor: palette.line, backgroundColor: palette.surface },
   modeTitle: { ...font('700'), fontSize: 15, color: palette.ink, marginTop: 8 },
-  modeSubtitle: { ...font('400'), fontSize: 12, color: palette.mutedText, marginTop: 2 },
+  modeSubtitle: { ...font('400'), fontSize: 12, color: palette.secondaryText, marginTop: 2 },
   picker: {
     minHeight: 56,
     borderRadius: 14,
@@ -409,13 +426,7 @@ const styles = StyleSheet.create({
   },
   pickupText: { flex: 1, marginLeft: 12 },
   pickupName: { ...font('700'), fontSize: 15, color: palette.ink },
-  pickupAddress: { ...font('400'), fontSize: 13, color: palette.mutedText, marginTop: 2 },
-  pickupHours: {
-    ...font('400'),
-    fontSize: 12,
-    color: palette.mutedText,
-    marginTop: 2,
-    opacity: 0.8,
-  },
+  pickupAddress: { ...font('400'), fontSize: 13, color: palette.secondaryText, marginTop: 2 },
+  pickupHours: { ...font('400'), fontSize: 12, color: palette.secondaryText, marginTop: 2 },
   cta: { marginTop: 20 },
 });

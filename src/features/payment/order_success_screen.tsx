@@ -28,7 +28,12 @@ export function OrderSuccessScreen({ navigation, route }: Props) {
     <SafeAreaView style={styles.page}>
       <ScrollView contentContainerStyle={styles.scroll} bounces={false}>
         <View style={styles.body}>
-          <View style={styles.badge} accessible accessibilityLabel="Succès">
+          <View
+            style={styles.badge}
+            accessible
+            accessibilityRole="image"
+            accessibilityLabel="Succès"
+          >
             <AppIcon name="check" size={56} color={palette.greenText} />
           </View>
           <Text style={styles.title} accessibilityRole="header">
@@ -89,7 +94,7 @@ const styles = StyleSheet.create({
   reception: {
     ...font(400),
     fontSize: 14,
-    color: palette.mutedText,
+    color: palette.secondaryText,
     marginTop: 12,
     textAlign: 'center',
   },
@@ -103,8 +108,9 @@ const styles = StyleSheet.create({
   },
   pointsHeading: { ...font(700), fontSize: 15, color: palette.ink },
   points: { ...font(700), fontSize: 15 },
-  lighting: { color: palette.loyaltyAccent },
+  // The darker loyalty tone: the accent itself is too pale for text on white.
+  lighting: { color: palette.loyaltyTextSmall },
   deco: { color: palette.brandViolet },
-  noPoints: { ...font(400), fontSize: 14, color: palette.mutedText },
+  noPoints: { ...font(400), fontSize: 14, color: palette.secondaryText },
   cta: { marginTop: 16 },
 });

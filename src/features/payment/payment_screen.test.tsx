@@ -123,8 +123,7 @@ describe('before paying', () => {
     await user.press(screen.getByRole('radio', { name: 'Wave' }));
     expect(draft.paymentMethod).toBe(PaymentMethod.wave);
     const checked = screen
-      .getAllByRole('radio')
-      .filter((r) => r.props.accessibilityState?.checked)
+      .getAllByRole('radio', { checked: true })
       .map((r) => r.props.accessibilityLabel);
     expect(checked).toEqual(['Wave']);
     expect(numberField('Wave')).toBeTruthy();
@@ -156,7 +155,7 @@ describe('paying', () => {
     await user.press(payButton());
 
     const busy = screen.getByRole('button', { name: 'Paiement en cours' });
-    expect(busy.props.accessibilityState).toMatchObject({ disabled: true });
+    expect(screen.getByRole('button', { name: 'Paiement en cours', disabled: true })).toBe(busy);
     expect(screen.getByTestId('pay-busy')).toBeTruthy();
     await user.press(busy);
     await advance(1599);
@@ -217,7 +216,7 @@ describe('paying', () => {
       expect(
         await screen.findByText('Le paiement n’a pas pu être enregistré. Réessayez.'),
       ).toBeTruthy();
-      expect(payButton().props.accessibilityState?.disabled).toBeFalsy();
+      expect(screen.getByRole('button', { name: /^Payer /, disabled: false })).toBeTruthy();
       expect(cart.itemCount).toBe(2);
       expect(screen.queryByText('Commande confirmée')).toBeNull();
 

@@ -3,11 +3,12 @@ import { memo, useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, TextInput } from 'react-native-paper';
 import { CommonActions } from '@react-navigation/native';
+import Svg, { Text as SvgText } from 'react-native-svg';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { AppIcon } from '../../core/theme/app_icon';
 import { components } from '../../core/theme/components';
-import { font } from '../../core/theme/fonts';
+import { font, fontFamilies } from '../../core/theme/fonts';
 import { palette, withOpacity } from '../../core/theme/palette';
 import { Formatters } from '../../core/utils/formatters';
 import { PaymentMethod, PaymentMethodX } from '../../data/models';
@@ -24,6 +25,8 @@ import { showMessage } from '../../shared/message_bar';
 import { PaymentAttempt } from './payment_attempt';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Payment'>;
+
+const logoSize = 44;
 
 export function PaymentScreen({ navigation }: Props) {
   const registry = useRegistry();
@@ -143,7 +146,7 @@ export function PaymentScreen({ navigation }: Props) {
         onPress={busy ? undefined : () => void _pay()}
         disabled={busy}
         accessibilityLabel={busy ? 'Paiement en cours' : `Payer ${Formatters.fcfa(amount)}`}
-        accessibilityState={{ disabled: busy, busy }}
+        aria-busy={busy}
         style={[components.filledButton.style, styles.cta, busy && styles.ctaBusy]}
       >
         {busy ? (
@@ -160,8 +163,24 @@ export function PaymentScreen({ navigation }: Props) {
 export function _PaymentLogo({ method }: { method: PaymentMethod }) {
   const color = PaymentMethodX.brandColor(method);
   return (
-    <View style={[styles.logo, { backgroundColor: color, shadowColor: color }]}>
-      <Text style={styles.logoText}>{PaymentMethodX.logoText(method)}</Text>
+    // The operator's logotype, drawn as a picture; the tile around it carries the name.
+    <View
+      style={[styles.logo, { backgroundColor: color, shadowColor: color }]}
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+    >
+      <Svg width={logoSize} height={logoSize} accessible={false}>
+        <SvgText
+          x={logoSize / 2}
+          y={logoSize / 2 + 5.5}
+          textAnchor="middle"
+          fill={palette.white}
+          fontSize={15}
+          fontFamily={fontFamilies[800]}
+        >
+          {PaymentMethodX.logoText(method)}
+        </SvgText>
+      </Svg>
     </View>
   );
 }
@@ -203,7 +222,7 @@ const _OperatorTile = memo(function OperatorTile({
     <Pressable
       onPress={onPress}
       accessibilityRole="radio"
-      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       accessibilityLabel={label}
       accessibilityHint="Paiement Mobile Money"
       testID={`operator-${method}`}
@@ -246,20 +265,17 @@ const styles = StyleSheet.create({
     minHeight: 48,
   },
   logo: {
-    width: 44,
-    height: 44,
+    width: logoSize,
+    height: logoSize,
     borderRadius: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
     shadowOpacity: 0.35,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 3 },
     elevation: 3,
   },
-  logoText: { ...font('800'), fontSize: 15, color: palette.white },
   tileText: { flex: 1, marginLeft: 12 },
   tileLabel: { ...font('700'), fontSize: 15, color: palette.ink },
-  tileCaption: { ...font('400'), fontSize: 12, color: palette.mutedText, marginTop: 2 },
+  tileCaption: { ...font('400'), fontSize: 12, color: palette.secondaryText, marginTop: 2 },
   emptyMark: {
     width: 22,
     height: 22,
