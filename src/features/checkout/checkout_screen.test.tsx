@@ -130,7 +130,7 @@ describe('reception mode', () => {
     const { user, draft } = await openCheckout();
     await user.type(field('Adresse de livraison *'), 'Rue 7');
     await user.press(screen.getByRole('combobox', { name: 'Ville : Ouagadougou' }));
-    await user.press(screen.getByRole('menuitem', { name: 'Bobo-Dioulasso' }));
+    await user.press(screen.getByRole('option', { name: 'Bobo-Dioulasso' }));
     expect(draft.city).toBe('Bobo-Dioulasso');
 
     await user.press(screen.getByRole('button', { name: /^Retrait/ }));

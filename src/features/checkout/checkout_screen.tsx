@@ -41,6 +41,7 @@ const webPressed = (pressed: boolean) =>
   Platform.OS === 'web' ? ({ 'aria-pressed': pressed } as object) : {};
 const webControls = (id: string) =>
   Platform.OS === 'web' ? ({ 'aria-controls': id } as object) : {};
+const listboxRole = (Platform.OS === 'web' ? { role: 'listbox' } : { role: 'list' }) as object;
 
 export function CheckoutScreen({ navigation }: Props) {
   const draft = useWatch(CheckoutDraft);
@@ -297,7 +298,7 @@ const _CityPicker = memo(function CityPicker({
         <AppIcon name="keyboard_arrow_down" size={24} color={palette.secondaryText} />
       </Pressable>
       {open && (
-        <View style={styles.menu} accessibilityRole="menu" nativeID={cityMenuId}>
+        <View style={styles.menu} nativeID={cityMenuId} {...listboxRole}>
           {cities.map((city) => (
             <Pressable
               key={city}
@@ -305,9 +306,9 @@ const _CityPicker = memo(function CityPicker({
                 setOpen(false);
                 onPick(city);
               }}
-              accessibilityRole="menuitem"
+              role="option"
               accessibilityLabel={city}
-              aria-checked={city === value}
+              aria-selected={city === value}
               style={[styles.menuItem, city === value && styles.menuItemSelected]}
             >
               <Text style={styles.pickerValue}>{city}</Text>
