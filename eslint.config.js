@@ -7,6 +7,13 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'dist-*/*', '.expo/*', 'e2e/.build/*', 'bench/.build/*', '.local-backend/*'],
+    ignores: [
+      'dist/*',
+      'dist-*/*',
+      '.expo/*',
+      'e2e/.build/*',
+      'bench/.build/*',
+      '.local-backend/*',
+    ],
   },
 ]);
