@@ -1,8 +1,8 @@
 // `npm start`: installs what is missing, starts the local backend (embedded Postgres, data kept in
 // .local-backend/) and the Expo dev server pointed at it. Ctrl-C stops both.
 //
-//   npm start                      phone on the same network + browser on this machine
-//   npm start -- --localhost       this machine only (the backend is not reachable from a phone)
+//   npm start                           a phone on the same network, and a browser on this machine
+//   npm start -- --localhost            this machine only (a phone could not reach the backend)
 //   npm start -- --backend-port 54321   port of the local backend
 // Any other argument goes to `expo start` (for example --clear, or --port for the dev server).
 import { spawn, spawnSync } from 'node:child_process';
@@ -48,6 +48,15 @@ const deps = spawnSync(process.execPath, [join(root, 'scripts', 'ensure_deps.mjs
   stdio: 'inherit',
 });
 if (deps.status !== 0) process.exit(deps.status ?? 1);
+
+/** The dev server's port: Expo's own --port / -p when given, else its default. */
+function expoPort(args) {
+  for (let i = 0; i < args.length; i++) {
+    if (args[i] === '--port' || args[i] === '-p') return args[i + 1];
+    if (args[i].startsWith('--port=')) return args[i].slice('--port='.length);
+  }
+  return '8081';
+}
 
 const lan = options.localhost ? null : lanAddress();
 const advertised = lan ?? '127.0.0.1';
@@ -137,7 +146,7 @@ try {
   console.log(`
 Lumexo
   Local backend   ${backendUrl}  (data kept in .local-backend/; delete it to start afresh)
-  In a browser    open http://localhost:8081 once Expo says it is ready (or press w)
+  In a browser    http://localhost:${expoPort(options.expoArgs)} once Expo shows "Web:" (or press w)
   On a phone      ${
     lan
       ? 'scan the QR code below with Expo Go; the phone must be on the same network as this machine'
