@@ -1,4 +1,4 @@
-import { act, screen, within } from '@testing-library/react-native';
+import { act, screen, waitFor, within } from '@testing-library/react-native';
 
 import { MockCatalog } from '../../data/mock/mock_catalog';
 import { CartProvider } from '../../data/repositories/app_state/cart_provider';
@@ -58,7 +58,8 @@ describe('MainShell', () => {
     expect(fakeBackend.fetchOrders).not.toHaveBeenCalled();
 
     await act(async () => products.resolve([]));
-    expect(fakeBackend.fetchOrders).toHaveBeenCalledTimes(1);
+    // The refresh waits for the device copy first, so it lands a few turns later.
+    await waitFor(() => expect(fakeBackend.fetchOrders).toHaveBeenCalledTimes(1));
     const byId = fakeBackend.fetchOrders.mock.calls[0][0] as Map<string, unknown>;
     expect(byId.get('l1')).toBe(MockCatalog.byId('l1'));
   });
