@@ -19,6 +19,17 @@ const goals: Record<(typeof categories)[number], number> = {
   'best-practices': 100,
 };
 
+/** Labels of the page nodes an audit points at (its details nest them at various depths). */
+function nodesOf(details: unknown, out: string[] = []): string[] {
+  if (Array.isArray(details)) details.forEach((d) => nodesOf(d, out));
+  else if (details && typeof details === 'object') {
+    const node = (details as { node?: { nodeLabel?: string; snippet?: string } }).node;
+    if (node) out.push(`${node.nodeLabel ?? ''} ${node.snippet ?? ''}`.trim().slice(0, 160));
+    else Object.values(details).forEach((d) => nodesOf(d, out));
+  }
+  return out;
+}
+
 interface Run {
   scores: Record<string, number>;
   lcp: number;
@@ -27,6 +38,7 @@ interface Run {
   fcp: number;
   /** Audits of the scored categories that did not pass, for the reader to follow up. */
   failing: string[];
+  lcpElement: string;
 }
 
 interface Lhr {
@@ -34,6 +46,7 @@ interface Lhr {
   audits: Record<
     string,
     {
+      details?: { items?: unknown[] };
       score: number | null;
       numericValue?: number;
       title: string;
@@ -85,6 +98,8 @@ async function main(): Promise<void> {
         });
         const lhr = answer?.lhr as unknown as Lhr | undefined;
         if (!lhr) throw new Error('lighthouse returned no report');
+        // The whole report of each run, for the Lighthouse viewer.
+        saveResult(`lighthouse-run-${i + 1}.report`, lhr);
         if (lhr.runtimeError) throw new Error(`lighthouse: ${lhr.runtimeError.message}`);
         const failing = categories.flatMap((c) =>
           lhr.categories[c].auditRefs
@@ -98,10 +113,12 @@ async function main(): Promise<void> {
                 audit.score < 1 &&
                 (c !== 'performance' || ref.weight > 0),
             )
-            .map(
-              ({ ref, audit }) =>
-                `${c}: ${ref.id} (${audit.displayValue ?? `score ${audit.score}`})`,
-            ),
+            .map(({ ref, audit }) => {
+              const where = c === 'performance' ? [] : nodesOf(audit.details).slice(0, 3);
+              // Performance figures are in the table; the other audits name their nodes.
+              const shown = c === 'performance' ? 'below full score' : `score ${audit.score}`;
+              return [`${c}: ${ref.id} (${shown})`, ...where.map((w) => `    at ${w}`)].join('\n');
+            }),
         );
         results.push({
           scores: Object.fromEntries(
@@ -112,6 +129,7 @@ async function main(): Promise<void> {
           cls: lhr.audits['cumulative-layout-shift'].numericValue ?? Number.NaN,
           fcp: lhr.audits['first-contentful-paint'].numericValue ?? Number.NaN,
           failing,
+          lcpElement: nodesOf(lhr.audits['largest-contentful-paint-element']?.details)[0] ?? '',
         });
       } finally {
         await chrome.kill();
@@ -170,6 +188,7 @@ async function main(): Promise<void> {
     '',
   ]);
   printTable(rows);
+  console.log(`\nLCP element: ${[...new Set(results.map((r) => r.lcpElement))].join(' | ')}`);
   const failing = [...new Set(results.flatMap((r) => r.failing))];
   if (failing.length > 0) {
     console.log('\nAudits not passed in at least one run:');

@@ -11,7 +11,7 @@ import type { CDPSession, Page } from 'playwright-core';
 
 import { LightingTaxonomy } from '../src/data/mock/lighting_taxonomy';
 import { exportWeb, repoRoot } from './lib/build';
-import { launchChromium, phoneViewport } from './lib/chromium';
+import { launchChromium, newPhoneContext } from './lib/chromium';
 import { deviceOrdersJson, makeProducts, orderNumber, productRow } from './lib/fixtures';
 import { saveResult } from './lib/results';
 import { serveStatic } from './lib/static_server';
@@ -148,12 +148,7 @@ async function main(): Promise<void> {
     const browser = await launchChromium();
     const phases: Phase[] = [];
     try {
-      const context = await browser.newContext({
-        viewport: phoneViewport,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'fr-FR',
-      });
+      const context = await newPhoneContext(browser);
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Performance.enable');

@@ -10,7 +10,7 @@ import type { Browser } from 'playwright-core';
 import { MockCatalog } from '../src/data/mock/mock_catalog';
 import { exportAppOffline, exportBaseline, jsSizes, kb, type JsSizes } from './lib/build';
 import { bundleBreakdown, topOwners } from './lib/breakdown';
-import { launchChromium, phoneViewport } from './lib/chromium';
+import { launchChromium, newPhoneContext, phoneViewport } from './lib/chromium';
 import { saveResult } from './lib/results';
 import { serveStatic } from './lib/static_server';
 import { fmt, median, printTable, verdict } from './lib/stats';
@@ -68,12 +68,7 @@ function detector(target: { greeting: string; featured: string | null }): void {
 }
 
 async function coldLoad(browser: Browser, url: string, featured: string | null): Promise<Load> {
-  const context = await browser.newContext({
-    viewport: phoneViewport,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'fr-FR',
-  });
+  const context = await newPhoneContext(browser);
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -84,6 +79,16 @@ async function coldLoad(browser: Browser, url: string, featured: string | null):
       timeout: 60_000,
       polling: 100,
     });
+    // The frame that showed the target is painted just after; its paint entries follow.
+    await page
+      .waitForFunction(
+        () => performance.getEntriesByName('first-contentful-paint').length > 0,
+        null,
+        {
+          timeout: 5_000,
+        },
+      )
+      .catch(() => undefined);
     return await page.evaluate(() => {
       const paint = (name: string) =>
         performance.getEntriesByName(name, 'paint')[0]?.startTime ?? Number.NaN;
@@ -113,7 +118,7 @@ function printBreakdown(label: string, outDir: string, sizes: JsSizes): void {
 }
 
 async function main(): Promise<void> {
-  console.log('Building both web exports (expo export, tree shaking on)…');
+  console.log('Building both web exports (expo export with the repository’s Metro settings)…');
   const [appDir, baselineDir] = await Promise.all([exportAppOffline(), exportBaseline()]);
   const appJs = jsSizes(appDir);
   const baselineJs = jsSizes(baselineDir);

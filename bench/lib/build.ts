@@ -14,12 +14,6 @@ import { gzipSync } from 'node:zlib';
 export const repoRoot = resolve(__dirname, '..', '..');
 export const buildDir = join(repoRoot, 'bench', '.build');
 
-/** The build settings of the measured exports: Metro's graph optimisation with tree shaking. */
-export const optimisedBuildEnv = {
-  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
-  EXPO_UNSTABLE_TREE_SHAKING: '1',
-};
-
 export interface ExportOptions {
   /** The Expo project: the repository root for the app, bench/baseline for the floor. */
   projectDir: string;
@@ -78,7 +72,6 @@ export async function exportWeb({
       cwd: projectDir,
       env: {
         ...process.env,
-        ...optimisedBuildEnv,
         CI: '1',
         EXPO_NO_TELEMETRY: '1',
         TMPDIR: tmp,

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
 /** Debian's Chromium: CHROMIUM_PATH, else the one on PATH. */
 export function chromiumPath(): string {
@@ -32,3 +32,18 @@ export function launchChromium(): Promise<Browser> {
 }
 
 export const phoneViewport = { width: 390, height: 844 };
+
+/**
+ * A fresh phone-sized context (own cache and storage: a cold load). tsx wraps named functions
+ * in `__name(…)`, so functions sent to the page find that helper there.
+ */
+export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: phoneViewport,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'fr-FR',
+  });
+  await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
+  return context;
+}
