@@ -33,6 +33,7 @@ export const orderRoad: Flow = {
     await c.product.expectPrice('18 500 FCFA');
     await c.product.addToCart(2);
     await c.app.expectMessage(`${FLOOD} ajouté au panier`);
+    await c.app.waitForMessagesToClear();
     await c.phone.document('product');
     await c.product.back();
 
@@ -65,6 +66,7 @@ export const orderRoad: Flow = {
     await c.confirmation.expectReception('Livraison vers Ouagadougou');
     await c.confirmation.expectPaid('Payé via Wave · 38 500 FCFA');
     await c.confirmation.expectPoints(['+110 pts Lumineux']);
+    await c.app.waitForMessagesToClear();
     await c.phone.document('confirmation');
     await c.confirmation.backHome();
 

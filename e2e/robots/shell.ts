@@ -61,4 +61,16 @@ export class ShellRobot extends Screen {
   async expectMessage(text: string): Promise<void> {
     await shown(this.page, text);
   }
+
+  /** Waits until the queued message bars (4 s each, a short gap between them) are all gone. */
+  async waitForMessagesToClear(): Promise<void> {
+    const bars = this.page.getByRole('alert').filter({ visible: true });
+    const deadline = Date.now() + 20_000;
+    let quietSince = Date.now();
+    while (Date.now() - quietSince < 1_000) {
+      if (Date.now() > deadline) throw new Error('message bars kept showing for 20 s');
+      if ((await bars.count()) > 0) quietSince = Date.now();
+      await this.page.waitForTimeout(100);
+    }
+  }
 }
