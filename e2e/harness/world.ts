@@ -32,9 +32,14 @@ export class World {
       const dir = await buildWebExport({ url: standIn.url, anonKey: standIn.anonKey });
       log(`web export built (${Date.now() - t} ms)`);
       const site = await serveExport(dir);
-      const browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
-      log(`serving ${site.url} to ${executablePath}`);
-      return new World(standIn, site, browser);
+      try {
+        const browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
+        log(`serving ${site.url} to ${executablePath}`);
+        return new World(standIn, site, browser);
+      } catch (error) {
+        await site.close();
+        throw error;
+      }
     } catch (error) {
       await standIn.stop();
       throw error;

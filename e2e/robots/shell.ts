@@ -8,6 +8,8 @@ export class ShellRobot extends Screen {
   /** Opens the app as a customer does, through the splash screen, and waits for the shell. */
   async launch(): Promise<void> {
     await this.page.goto(this.phone.baseUrl);
+    await this.expectSplash();
+    await this.phone.scan('splash');
     await this.waitForShell();
   }
 
