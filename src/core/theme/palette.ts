@@ -5,14 +5,16 @@ export const palette = {
   deepViolet: '#3C3489',
   ink: '#1A1730',
   secondaryText: '#5C5875',
-  mutedText: '#8E8AA3',
+  // Darker than the brand sheet's #8E8AA3, which reads at 3:1 on the page: small text needs 4.5:1.
+  mutedText: '#6B6782',
   pageBackground: '#F7F6FB',
   surface: '#FFFFFF',
   line: '#E4E2EF',
   tint: '#EEEDFE',
   summaryPanel: '#F2F1F8',
   amber: '#EF9F27',
-  positiveGreen: '#1D9E75',
+  // Darker than the brand sheet's #1D9E75 for the same reason ("En stock", discount lines).
+  positiveGreen: '#117556',
   greenTint: '#EAF3DE',
   greenText: '#3B6D11',
   negativeRed: '#C0392B',

@@ -37,6 +37,10 @@ function useShownCheck(): () => boolean {
 }
 
 export function AccountScreen() {
+  // The page follows all three states: a device copy read only in part sends no notice of
+  // its own, and must still show once the loyalty or identity state speaks.
+  useWatch(LoyaltyProvider);
+  useWatch(AuthProvider);
   const orders = useWatch(OrderProvider).orders;
   return (
     <FlatList

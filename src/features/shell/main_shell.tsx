@@ -8,7 +8,7 @@ import { CommonActions } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BottomNavigation, Text } from 'react-native-paper';
+import { BottomNavigation, Text, TouchableRipple } from 'react-native-paper';
 
 import { AppIcon, type IconName } from '../../core/theme/app_icon';
 import { components } from '../../core/theme/components';
@@ -87,6 +87,17 @@ function ShellTabBar({ navigation, state, insets }: BottomTabBarProps) {
           : route.name
       }
       getTestID={({ route }) => `tab-${route.name}`}
+      // The web build reads only ARIA props, so the selected tab is marked for it too.
+      renderTouchable={({ key, route: _route, children, accessibilityState, ...touchable }) => (
+        <TouchableRipple
+          key={key}
+          {...touchable}
+          accessibilityState={accessibilityState}
+          aria-selected={accessibilityState?.selected ?? false}
+        >
+          {children}
+        </TouchableRipple>
+      )}
     />
   );
 }
