@@ -106,10 +106,14 @@ export class Phone {
     return storedSession(this.page);
   }
 
-  /** Writes a screenshot of the current screen to docs/<name>.png. */
+  /**
+   * Screenshot of the current screen for the README: into e2e/.artifacts/, and into docs/
+   * when E2E_DOCS=1, so a plain test run leaves the tracked files alone.
+   */
   async document(name: string): Promise<void> {
-    mkdirSync(DOCS_DIR, { recursive: true });
-    await this.page.screenshot({ path: join(DOCS_DIR, `${name}.png`), animations: 'disabled' });
+    const dir = process.env.E2E_DOCS === '1' ? DOCS_DIR : ARTIFACTS_DIR;
+    mkdirSync(dir, { recursive: true });
+    await this.page.screenshot({ path: join(dir, `${name}.png`), animations: 'disabled' });
   }
 
   async keepEvidence(name: string): Promise<void> {
