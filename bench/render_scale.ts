@@ -1,25 +1,28 @@
 /**
  * Rendering at scale: the app against the local stand-in seeded with 5 000 products, with 1 000
- * orders in the device copy, in Chromium at 390x844 with the CPU slowed 4×. For the start-up, the
- * catalog tab (overview, then its largest category) and the account tab: time to show, the
- * longest task (PerformanceObserver "longtask") and the JS heap after garbage collection.
+ * orders in the device copy, in Chromium at 390x844, at full CPU speed and slowed 4×. For the
+ * start-up, the catalog tab (overview, then its largest category) and the account tab: time to
+ * show, the longest task (PerformanceObserver "longtask") and the JS heap after garbage
+ * collection.
  */
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { CDPSession, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { LightingTaxonomy } from '../src/data/mock/lighting_taxonomy';
+import type { Product } from '../src/data/models';
 import { exportWeb, repoRoot } from './lib/build';
 import { launchChromium, newPhoneContext } from './lib/chromium';
 import { deviceOrdersJson, makeProducts, orderNumber, productRow } from './lib/fixtures';
-import { saveResult } from './lib/results';
+import { resultsDir, saveResult } from './lib/results';
 import { serveStatic } from './lib/static_server';
 import { fmt, printTable, verdict } from './lib/stats';
 
 const productCount = 5_000;
 const orderCount = 1_000;
-const cpuSlowdown = Number(process.env.BENCH_RENDER_CPU ?? 4);
+/** A desktop-class CPU, and the same slowed 4× as a mid-range phone. */
+const cpuRates = [1, 4];
 const goalLongTaskMs = 200;
 
 interface StandIn {
@@ -52,7 +55,19 @@ function prepare(orders: string): void {
 }
 
 /** Resolves, in the page, with the time of the first frame where `text` is laid out (and, if asked, on screen). */
-function whenShown(page: Page, text: string, onScreen: boolean): Promise<number> {
+async function whenShown(page: Page, text: string, onScreen: boolean): Promise<number> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`"${text}" was not shown within 60 s`)), 60_000);
+  });
+  try {
+    return await Promise.race([shownAt(page, text, onScreen), timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function shownAt(page: Page, text: string, onScreen: boolean): Promise<number> {
   return page.evaluate(
     ({ text, onScreen }) =>
       new Promise<number>((resolve) => {
@@ -112,12 +127,15 @@ async function longTasksSince(
   }, since);
 }
 
-/** Presses the control named `label` and returns the page time of the press. */
-async function tap(page: Page, label: string): Promise<number> {
-  const byRole = page.getByRole('tab', { name: label, exact: true });
-  const target =
-    (await byRole.count()) > 0 ? byRole.first() : page.getByText(label, { exact: true }).first();
-  await target.click();
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** Presses the visible control of that role whose name holds `label`; returns the page time. */
+async function tap(page: Page, role: 'tab' | 'button', label: string): Promise<number> {
+  await page
+    .getByRole(role, { name: new RegExp(escapeRegExp(label)) })
+    .filter({ visible: true })
+    .first()
+    .click();
   return page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.lastPress);
 }
 
@@ -126,6 +144,87 @@ function bundleHas(dir: string, needle: string): boolean {
   return readdirSync(jsDir).some(
     (f) => f.endsWith('.js') && readFileSync(join(jsDir, f), 'utf8').includes(needle),
   );
+}
+
+/** One cold load, then the tabs in turn, at the given CPU slowdown. */
+async function measure(
+  browser: Browser,
+  url: string,
+  cpu: number,
+  products: readonly Product[],
+): Promise<Phase[]> {
+  const phases: Phase[] = [];
+  const context = await newPhoneContext(browser);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  await page.addInitScript(prepare, deviceOrdersJson(orderCount));
+  await page.goto(url, { waitUntil: 'commit' });
+  try {
+    const shown = await whenShown(page, 'Lumexo Burkina', true);
+    console.log(`  home shown after ${fmt(shown, 0)} ms`);
+    await settle(page);
+    let tasks = await longTasksSince(page, 0);
+    phases.push({
+      name: 'start-up to home',
+      renderMs: shown,
+      longestTaskMs: tasks.longest,
+      longTasks: tasks.count,
+      heapMb: await heapMb(cdp),
+    });
+
+    const indoor = LightingTaxonomy.byId('indoor')!;
+    const steps: {
+      name: string;
+      role: 'tab' | 'button';
+      tap: string;
+      until: string;
+      onScreen: boolean;
+    }[] = [
+      {
+        name: 'catalog tab',
+        role: 'tab',
+        tap: 'Catalogue',
+        until: '10 sous-catégories',
+        onScreen: true,
+      },
+      {
+        name: `catalog category (${products.filter((p) => p.categoryId === indoor.id).length} products)`,
+        role: 'button',
+        tap: indoor.label,
+        // The heading of the grid, below the subcategory rows: laid out, off screen.
+        until: 'Tous les produits',
+        onScreen: false,
+      },
+      {
+        name: `account tab (${orderCount} orders)`,
+        role: 'tab',
+        tap: 'Compte',
+        until: orderNumber(0),
+        onScreen: false,
+      },
+    ];
+    for (const step of steps) {
+      const clicked = await tap(page, step.role, step.tap);
+      const at = await whenShown(page, step.until, step.onScreen);
+      await settle(page);
+      tasks = await longTasksSince(page, clicked);
+      phases.push({
+        name: step.name,
+        renderMs: at - clicked,
+        longestTaskMs: tasks.longest,
+        longTasks: tasks.count,
+        heapMb: await heapMb(cdp),
+      });
+      console.log(`  ${step.name}: shown after ${fmt(at - clicked, 0)} ms`);
+    }
+  } catch (error) {
+    await page.screenshot({ path: join(resultsDir, 'render_scale_failure.png') });
+    throw error;
+  }
+  await context.close();
+  return phases;
 }
 
 async function main(): Promise<void> {
@@ -146,83 +245,43 @@ async function main(): Promise<void> {
     }
     const site = await serveStatic(appDir);
     const browser = await launchChromium();
-    const phases: Phase[] = [];
+    const runs: { cpu: number; phases: Phase[] }[] = [];
     try {
-      const context = await newPhoneContext(browser);
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Performance.enable');
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-      await page.addInitScript(prepare, deviceOrdersJson(orderCount));
-      await page.goto(site.url, { waitUntil: 'commit' });
-
-      const shown = await whenShown(page, 'Lumexo Burkina', true);
-      await settle(page);
-      let tasks = await longTasksSince(page, 0);
-      phases.push({
-        name: 'start-up to home',
-        renderMs: shown,
-        longestTaskMs: tasks.longest,
-        longTasks: tasks.count,
-        heapMb: await heapMb(cdp),
-      });
-
-      const steps: { name: string; tap: string; until: string; onScreen: boolean }[] = [
-        { name: 'catalog tab', tap: 'Catalogue', until: 'Catégories Éclairage', onScreen: true },
-        {
-          name: `catalog category (${products.filter((p) => p.categoryId === 'indoor').length} products)`,
-          tap: LightingTaxonomy.byId('indoor')!.label,
-          until: 'Tous les produits',
-          onScreen: true,
-        },
-        {
-          name: `account tab (${orderCount} orders)`,
-          tap: 'Compte',
-          until: orderNumber(0),
-          onScreen: false,
-        },
-      ];
-      for (const step of steps) {
-        const clicked = await tap(page, step.tap);
-        const at = await whenShown(page, step.until, step.onScreen);
-        await settle(page);
-        tasks = await longTasksSince(page, clicked);
-        phases.push({
-          name: step.name,
-          renderMs: at - clicked,
-          longestTaskMs: tasks.longest,
-          longTasks: tasks.count,
-          heapMb: await heapMb(cdp),
-        });
+      for (const cpu of cpuRates) {
+        console.log(`CPU ${cpu}× slower:`);
+        runs.push({ cpu, phases: await measure(browser, site.url, cpu, products) });
       }
-      await context.close();
     } finally {
       await browser.close();
       await site.close();
     }
 
     console.log(
-      `Rendering with ${productCount} products (stand-in) and ${orderCount} orders (device), CPU ${cpuSlowdown}× slower`,
+      `\nRendering with ${productCount} products (stand-in) and ${orderCount} orders (device)`,
     );
     printTable([
       [
         'phase',
+        'CPU',
         'shown after (ms)',
         'longest task (ms)',
         'long tasks',
         'JS heap (MB)',
         `goal: no task > ${goalLongTaskMs} ms`,
       ],
-      ...phases.map((p) => [
-        p.name,
-        fmt(p.renderMs, 0),
-        fmt(p.longestTaskMs, 0),
-        String(p.longTasks),
-        fmt(p.heapMb, 1),
-        verdict(p.longestTaskMs <= goalLongTaskMs),
-      ]),
+      ...runs.flatMap(({ cpu, phases }) =>
+        phases.map((p) => [
+          p.name,
+          `${cpu}×`,
+          fmt(p.renderMs, 0),
+          fmt(p.longestTaskMs, 0),
+          String(p.longTasks),
+          fmt(p.heapMb, 1),
+          verdict(p.longestTaskMs <= goalLongTaskMs),
+        ]),
+      ),
     ]);
-    saveResult('render_scale', { productCount, orderCount, cpuSlowdown, phases });
+    saveResult('render_scale', { productCount, orderCount, runs });
   } finally {
     await standIn.stop();
   }

@@ -92,10 +92,12 @@ function summary(): string[] {
   }
   const render = loadResult<Any>('render_scale');
   if (render) {
-    for (const phase of render.phases as Any[]) {
-      lines.push(
-        `rendering ${phase.name} (CPU ${render.cpuSlowdown}×): ${fmt(phase.renderMs, 0)} ms, longest task ${fmt(phase.longestTaskMs, 0)} ms (goal <= 200 ms: ${verdict(phase.longestTaskMs <= 200)}), JS heap ${fmt(phase.heapMb, 1)} MB`,
-      );
+    for (const run of render.runs as Any[]) {
+      for (const phase of run.phases as Any[]) {
+        lines.push(
+          `rendering ${phase.name} (CPU ${run.cpu}×): shown after ${fmt(phase.renderMs, 0)} ms, longest task ${fmt(phase.longestTaskMs, 0)} ms (goal <= 200 ms: ${verdict(phase.longestTaskMs <= 200)}), JS heap ${fmt(phase.heapMb, 1)} MB`,
+        );
+      }
     }
   }
   return lines;

@@ -38,7 +38,7 @@ export async function exportWeb({
   const stampFile = join(buildDir, `${name}.run-id`);
   const runId = process.env.BENCH_RUN_ID;
   const built = existsSync(join(outDir, 'index.html'));
-  if (built && process.env.BENCH_REUSE_BUILD === '1') return outDir;
+  if (built && !clear && process.env.BENCH_REUSE_BUILD === '1') return outDir;
   if (
     built &&
     !clear &&
