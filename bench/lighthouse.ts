@@ -1,14 +1,15 @@
 /**
- * Lighthouse 12.2.3, mobile (its default: phone emulation, simulated slow 4G, CPU 4× slower),
- * on the app's web export served from 127.0.0.1; a fresh Chromium for each of the runs.
+ * Lighthouse 12.2.3, mobile (its default: phone emulation, simulated slow 4G, CPU 4× slower), on
+ * the app's web export served from 127.0.0.1, with the one-text baseline beside it as the floor;
+ * a fresh Chromium for every run, app and baseline in turn.
  */
 import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
 
-import { exportAppOffline } from './lib/build';
+import { exportAppOffline, exportBaseline } from './lib/build';
 import { chromiumPath } from './lib/chromium';
 import { saveResult } from './lib/results';
-import { serveStatic } from './lib/static_server';
+import { serveStatic, type StaticSite } from './lib/static_server';
 import { fmt, median, printTable, verdict } from './lib/stats';
 
 const runs = Math.max(3, Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3));
@@ -18,6 +19,29 @@ const goals: Record<(typeof categories)[number], number> = {
   accessibility: 100,
   'best-practices': 100,
 };
+
+interface Run {
+  scores: Record<string, number>;
+  lcp: number;
+  tbt: number;
+  cls: number;
+  fcp: number;
+  /** Audits of the scored categories that did not pass, for the reader to follow up. */
+  failing: string[];
+}
+
+interface Audit {
+  details?: unknown;
+  score: number | null;
+  numericValue?: number;
+  scoreDisplayMode: string;
+}
+
+interface Lhr {
+  categories: Record<string, { score: number | null; auditRefs: { id: string; weight: number }[] }>;
+  audits: Record<string, Audit>;
+  runtimeError?: { message: string };
+}
 
 /** Labels of the page nodes an audit points at (its details nest them at various depths). */
 function nodesOf(details: unknown, out: string[] = []): string[] {
@@ -30,31 +54,42 @@ function nodesOf(details: unknown, out: string[] = []): string[] {
   return out;
 }
 
-interface Run {
-  scores: Record<string, number>;
-  lcp: number;
-  tbt: number;
-  cls: number;
-  fcp: number;
-  /** Audits of the scored categories that did not pass, for the reader to follow up. */
-  failing: string[];
-  lcpElement: string;
+const scored = (mode: string) => !['notApplicable', 'informative', 'manual'].includes(mode);
+
+function failingAudits(lhr: Lhr): string[] {
+  return categories.flatMap((c) =>
+    lhr.categories[c].auditRefs
+      .map((ref) => ({ ref, audit: lhr.audits[ref.id] }))
+      .filter(
+        ({ ref, audit }) =>
+          scored(audit.scoreDisplayMode) &&
+          audit.score !== null &&
+          audit.score < 1 &&
+          (c !== 'performance' || ref.weight > 0),
+      )
+      .map(({ ref, audit }) => {
+        // Performance figures are in the table; the other audits name their nodes.
+        if (c === 'performance') return `${c}: ${ref.id}`;
+        const where = nodesOf(audit.details).slice(0, 3);
+        return [`${c}: ${ref.id} (score ${audit.score})`, ...where.map((w) => `    at ${w}`)].join(
+          '\n',
+        );
+      }),
+  );
 }
 
-interface Lhr {
-  categories: Record<string, { score: number | null; auditRefs: { id: string; weight: number }[] }>;
-  audits: Record<
-    string,
-    {
-      details?: { items?: unknown[] };
-      score: number | null;
-      numericValue?: number;
-      title: string;
-      displayValue?: string;
-      scoreDisplayMode: string;
-    }
-  >;
-  runtimeError?: { message: string };
+function summarise(lhr: Lhr): Run {
+  const value = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
+  return {
+    scores: Object.fromEntries(
+      categories.map((c) => [c, Math.round((lhr.categories[c].score ?? 0) * 100)]),
+    ),
+    lcp: value('largest-contentful-paint'),
+    tbt: value('total-blocking-time'),
+    cls: value('cumulative-layout-shift'),
+    fcp: value('first-contentful-paint'),
+    failing: failingAudits(lhr),
+  };
 }
 
 /** Chrome flags for this machine: no network beyond 127.0.0.1, no sandbox only as root. */
@@ -80,128 +115,80 @@ async function main(): Promise<void> {
   )) as typeof import('chrome-launcher');
   const lighthouse = (await import('lighthouse')).default;
 
-  const appDir = await exportAppOffline();
-  const site = await serveStatic(appDir);
-  const results: Run[] = [];
-  try {
-    for (let i = 0; i < runs; i++) {
-      const chrome = await launch({
-        chromePath: process.env.CHROME_PATH,
-        chromeFlags: chromeFlags(),
+  async function audit(site: StaticSite, name: string, i: number): Promise<Run> {
+    const chrome = await launch({
+      chromePath: process.env.CHROME_PATH,
+      chromeFlags: chromeFlags(),
+    });
+    try {
+      const answer = await lighthouse(site.url, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: [...categories],
       });
-      try {
-        const answer = await lighthouse(site.url, {
-          port: chrome.port,
-          output: 'json',
-          logLevel: 'error',
-          onlyCategories: [...categories],
-        });
-        const lhr = answer?.lhr as unknown as Lhr | undefined;
-        if (!lhr) throw new Error('lighthouse returned no report');
-        // The whole report of each run, for the Lighthouse viewer.
-        saveResult(`lighthouse-run-${i + 1}.report`, lhr);
-        if (lhr.runtimeError) throw new Error(`lighthouse: ${lhr.runtimeError.message}`);
-        const failing = categories.flatMap((c) =>
-          lhr.categories[c].auditRefs
-            .map((ref) => ({ ref, audit: lhr.audits[ref.id] }))
-            .filter(
-              ({ ref, audit }) =>
-                audit.scoreDisplayMode !== 'notApplicable' &&
-                audit.scoreDisplayMode !== 'informative' &&
-                audit.scoreDisplayMode !== 'manual' &&
-                audit.score !== null &&
-                audit.score < 1 &&
-                (c !== 'performance' || ref.weight > 0),
-            )
-            .map(({ ref, audit }) => {
-              const where = c === 'performance' ? [] : nodesOf(audit.details).slice(0, 3);
-              // Performance figures are in the table; the other audits name their nodes.
-              const shown = c === 'performance' ? 'below full score' : `score ${audit.score}`;
-              return [`${c}: ${ref.id} (${shown})`, ...where.map((w) => `    at ${w}`)].join('\n');
-            }),
-        );
-        results.push({
-          scores: Object.fromEntries(
-            categories.map((c) => [c, Math.round((lhr.categories[c].score ?? 0) * 100)]),
-          ),
-          lcp: lhr.audits['largest-contentful-paint'].numericValue ?? Number.NaN,
-          tbt: lhr.audits['total-blocking-time'].numericValue ?? Number.NaN,
-          cls: lhr.audits['cumulative-layout-shift'].numericValue ?? Number.NaN,
-          fcp: lhr.audits['first-contentful-paint'].numericValue ?? Number.NaN,
-          failing,
-          lcpElement: nodesOf(lhr.audits['largest-contentful-paint-element']?.details)[0] ?? '',
-        });
-      } finally {
-        await chrome.kill();
-      }
+      const lhr = answer?.lhr as unknown as Lhr | undefined;
+      if (!lhr) throw new Error('lighthouse returned no report');
+      // The whole report of each run, for the Lighthouse viewer.
+      saveResult(`lighthouse-${name}-${i + 1}.report`, lhr);
+      if (lhr.runtimeError) throw new Error(`lighthouse: ${lhr.runtimeError.message}`);
+      return summarise(lhr);
+    } finally {
+      chrome.kill();
     }
-  } finally {
-    await site.close();
   }
 
-  const med = (pick: (r: Run) => number) => median(results.map(pick));
-  console.log(`Lighthouse 12.2.3 mobile, median of ${runs} runs`);
-  const rows: string[][] = [['figure', 'median', 'runs', 'goal']];
-  for (const c of categories) {
-    const m = med((r) => r.scores[c]);
-    rows.push([
-      c,
-      fmt(m, 0),
-      results.map((r) => r.scores[c]).join(' '),
-      `>= ${goals[c]} (${verdict(m >= goals[c])})`,
-    ]);
+  // BENCH_LIGHTHOUSE_DIR: any other web export in place of the app, to try a change out.
+  const appDir = process.env.BENCH_LIGHTHOUSE_DIR ?? (await exportAppOffline());
+  const app = await serveStatic(appDir);
+  const baseline = await serveStatic(await exportBaseline());
+  const results = { app: [] as Run[], baseline: [] as Run[] };
+  try {
+    for (let i = 0; i < runs; i++) {
+      results.app.push(await audit(app, 'app', i));
+      results.baseline.push(await audit(baseline, 'baseline', i));
+    }
+  } finally {
+    await app.close();
+    await baseline.close();
   }
-  rows.push([
-    'LCP (ms)',
-    fmt(
-      med((r) => r.lcp),
-      0,
-    ),
-    results.map((r) => fmt(r.lcp, 0)).join(' '),
-    '',
+
+  const med = (list: Run[], pick: (r: Run) => number) => median(list.map(pick));
+  const row = (label: string, pick: (r: Run) => number, digits: number, goal = '') => [
+    label,
+    fmt(med(results.app, pick), digits),
+    results.app.map((r) => fmt(pick(r), digits)).join(' '),
+    fmt(med(results.baseline, pick), digits),
+    goal,
+  ];
+  console.log(`Lighthouse 12.2.3 mobile, median of ${runs} runs each`);
+  printTable([
+    ['figure', 'app', 'app runs', 'baseline', 'goal (app)'],
+    ...categories.map((c) => {
+      const m = med(results.app, (r) => r.scores[c]);
+      return row(c, (r) => r.scores[c], 0, `>= ${goals[c]} (${verdict(m >= goals[c])})`);
+    }),
+    row('LCP (ms)', (r) => r.lcp, 0),
+    row('TBT (ms)', (r) => r.tbt, 0),
+    row('CLS', (r) => r.cls, 3),
+    row('FCP (ms)', (r) => r.fcp, 0),
   ]);
-  rows.push([
-    'TBT (ms)',
-    fmt(
-      med((r) => r.tbt),
-      0,
-    ),
-    results.map((r) => fmt(r.tbt, 0)).join(' '),
-    '',
-  ]);
-  rows.push([
-    'CLS',
-    fmt(
-      med((r) => r.cls),
-      3,
-    ),
-    results.map((r) => fmt(r.cls, 3)).join(' '),
-    '',
-  ]);
-  rows.push([
-    'FCP (ms)',
-    fmt(
-      med((r) => r.fcp),
-      0,
-    ),
-    results.map((r) => fmt(r.fcp, 0)).join(' '),
-    '',
-  ]);
-  printTable(rows);
-  console.log(`\nLCP element: ${[...new Set(results.map((r) => r.lcpElement))].join(' | ')}`);
-  const failing = [...new Set(results.flatMap((r) => r.failing))];
+  const failing = [...new Set(results.app.flatMap((r) => r.failing))];
   if (failing.length > 0) {
-    console.log('\nAudits not passed in at least one run:');
+    console.log('\nApp audits not passed in at least one run:');
     for (const line of failing) console.log(`  ${line}`);
   }
+  const medians = (list: Run[]) => ({
+    ...Object.fromEntries(categories.map((c) => [c, med(list, (r) => r.scores[c])])),
+    lcp: med(list, (r) => r.lcp),
+    tbt: med(list, (r) => r.tbt),
+    cls: med(list, (r) => r.cls),
+    fcp: med(list, (r) => r.fcp),
+  });
   saveResult('lighthouse', {
     runs: results,
-    median: {
-      ...Object.fromEntries(categories.map((c) => [c, med((r) => r.scores[c])])),
-      lcp: med((r) => r.lcp),
-      tbt: med((r) => r.tbt),
-      cls: med((r) => r.cls),
-    },
+    median: medians(results.app),
+    baseline: medians(results.baseline),
     goals,
   });
 }

@@ -78,7 +78,7 @@ function summary(): string[] {
   if (lh) {
     const m = lh.median;
     lines.push(
-      `lighthouse: performance ${m.performance} (goal >= 90: ${verdict(m.performance >= 90)}), accessibility ${m.accessibility} (goal 100: ${verdict(m.accessibility >= 100)}), best practices ${m['best-practices']} (goal 100: ${verdict(m['best-practices'] >= 100)}); LCP ${fmt(m.lcp, 0)} ms, TBT ${fmt(m.tbt, 0)} ms, CLS ${fmt(m.cls, 3)}`,
+      `lighthouse: performance ${m.performance} (goal >= 90: ${verdict(m.performance >= 90)}), accessibility ${m.accessibility} (goal 100: ${verdict(m.accessibility >= 100)}), best practices ${m['best-practices']} (goal 100: ${verdict(m['best-practices'] >= 100)}); LCP ${fmt(m.lcp, 0)} ms, TBT ${fmt(m.tbt, 0)} ms, CLS ${fmt(m.cls, 3)}; baseline performance ${lh.baseline?.performance}`,
     );
   }
   const reads = loadResult<Any>('catalog_reads');
