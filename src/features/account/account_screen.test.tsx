@@ -10,10 +10,8 @@ import { resetMessages } from '../../shared/message_bar';
 import { renderWithApp } from '../../test_utils/render';
 import { AccountScreen } from './account_screen';
 
-jest.mock(
-  '../../data/repositories/supabase_service',
-  () => require('../../data/repositories/app_state/testing/fake_supabase_service'),
-  { virtual: true },
+jest.mock('../../data/repositories/supabase_service', () =>
+  require('../../data/repositories/app_state/testing/fake_supabase_service'),
 );
 
 const google = {

@@ -12,10 +12,8 @@ import { LoyaltyBalance } from '../../data/models';
 import { renderWithApp } from '../../test_utils/render';
 import { CartScreen } from './cart_screen';
 
-jest.mock(
-  '../../data/repositories/supabase_service',
-  () => require('../../data/repositories/app_state/testing/fake_supabase_service'),
-  { virtual: true },
+jest.mock('../../data/repositories/supabase_service', () =>
+  require('../../data/repositories/app_state/testing/fake_supabase_service'),
 );
 
 const base = MockCatalog.byId('l1')!;

@@ -15,10 +15,8 @@ import {
 } from '../../data/repositories/app_state/testing/fake_supabase_service';
 import { renderWithApp } from '../../test_utils/render';
 
-jest.mock(
-  '../../data/repositories/supabase_service',
-  () => require('../../data/repositories/app_state/testing/fake_supabase_service'),
-  { virtual: true },
+jest.mock('../../data/repositories/supabase_service', () =>
+  require('../../data/repositories/app_state/testing/fake_supabase_service'),
 );
 
 const product: Product = { ...MockCatalog.byId('l1')!, id: 'a', name: 'Lampe a', price: 20000 };

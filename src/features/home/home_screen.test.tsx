@@ -12,10 +12,8 @@ import { renderWithApp } from '../../test_utils/render';
 import { HomeScreen } from './home_screen';
 import { carouselAnimationMs, carouselPeriodMs } from './promo_carousel';
 
-jest.mock(
-  '../../data/repositories/supabase_service',
-  () => require('../../data/repositories/app_state/testing/fake_supabase_service'),
-  { virtual: true },
+jest.mock('../../data/repositories/supabase_service', () =>
+  require('../../data/repositories/app_state/testing/fake_supabase_service'),
 );
 
 beforeEach(() => {

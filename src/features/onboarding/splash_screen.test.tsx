@@ -7,10 +7,8 @@ import { fakeBackend } from '../../data/repositories/app_state/testing/fake_supa
 import { renderWithApp } from '../../test_utils/render';
 import { splashDelayMs } from './splash_screen';
 
-jest.mock(
-  '../../data/repositories/supabase_service',
-  () => require('../../data/repositories/app_state/testing/fake_supabase_service'),
-  { virtual: true },
+jest.mock('../../data/repositories/supabase_service', () =>
+  require('../../data/repositories/app_state/testing/fake_supabase_service'),
 );
 
 beforeEach(() => {

@@ -4,10 +4,8 @@ import { MockCatalog } from '../../data/mock/mock_catalog';
 import { DeliveryMode, PaymentMethod, type OrderRecord } from '../../data/models';
 import { renderWithApp } from '../../test_utils/render';
 
-jest.mock(
-  '../../data/repositories/supabase_service',
-  () => require('../../data/repositories/app_state/testing/fake_supabase_service'),
-  { virtual: true },
+jest.mock('../../data/repositories/supabase_service', () =>
+  require('../../data/repositories/app_state/testing/fake_supabase_service'),
 );
 
 function order(changes: Partial<OrderRecord>): OrderRecord {

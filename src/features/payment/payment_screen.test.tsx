@@ -23,10 +23,8 @@ import {
 import { resetMessages } from '../../shared/message_bar';
 import { renderWithApp } from '../../test_utils/render';
 
-jest.mock(
-  '../../data/repositories/supabase_service',
-  () => require('../../data/repositories/app_state/testing/fake_supabase_service'),
-  { virtual: true },
+jest.mock('../../data/repositories/supabase_service', () =>
+  require('../../data/repositories/app_state/testing/fake_supabase_service'),
 );
 jest.mock('expo-crypto', () => ({ randomUUID: () => require('crypto').randomUUID() }));
 

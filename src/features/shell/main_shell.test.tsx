@@ -1,17 +1,16 @@
-import { act, screen, waitFor, within } from '@testing-library/react-native';
+import { act, screen, within } from '@testing-library/react-native';
 
 import { MockCatalog } from '../../data/mock/mock_catalog';
 import { CartProvider } from '../../data/repositories/app_state/cart_provider';
+import { CatalogProvider } from '../../data/repositories/app_state/catalog_provider';
 import {
   deferred,
   fakeBackend,
 } from '../../data/repositories/app_state/testing/fake_supabase_service';
 import { renderWithApp } from '../../test_utils/render';
 
-jest.mock(
-  '../../data/repositories/supabase_service',
-  () => require('../../data/repositories/app_state/testing/fake_supabase_service'),
-  { virtual: true },
+jest.mock('../../data/repositories/supabase_service', () =>
+  require('../../data/repositories/app_state/testing/fake_supabase_service'),
 );
 
 beforeEach(() => {
@@ -50,17 +49,25 @@ describe('MainShell', () => {
   });
 
   it('refreshes the order book once, after the catalog has loaded', async () => {
+    // Real timers: the refresh runs on promise turns that fake timers do not drive.
+    jest.useRealTimers();
     const products = deferred<never[]>();
     fakeBackend.fetchProducts.mockReturnValue(products.promise);
-    renderWithApp({ route: 'Shell' });
+    const { registry } = renderWithApp({ route: 'Shell' });
     await screen.findByRole('header', { name: 'Accueil' });
     await act(async () => {});
+    expect(registry.get(CatalogProvider).loading).toBe(true);
     expect(fakeBackend.fetchOrders).not.toHaveBeenCalled();
 
     await act(async () => products.resolve([]));
-    // The refresh waits for the device copy first, so it lands a few turns later.
-    await waitFor(() => expect(fakeBackend.fetchOrders).toHaveBeenCalledTimes(1));
+    // Polled on real time: the refresh runs a few promise turns after the notice, and on a
+    // cold test cache the first load of a module can hold the loop for a while.
+    for (let i = 0; i < 200 && fakeBackend.fetchOrders.mock.calls.length === 0; i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    expect(registry.get(CatalogProvider).loading).toBe(false);
+    expect(fakeBackend.fetchOrders).toHaveBeenCalledTimes(1);
     const byId = fakeBackend.fetchOrders.mock.calls[0][0] as Map<string, unknown>;
     expect(byId.get('l1')).toBe(MockCatalog.byId('l1'));
-  });
+  }, 20_000);
 });
