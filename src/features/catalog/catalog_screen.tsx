@@ -374,6 +374,10 @@ function CategoryLayout({
         columnWrapperStyle={styles.gridRow}
         ListHeaderComponent={header}
         renderItem={renderProduct}
+        // The subcategory rows fill the first screen: a few grid rows are enough to start
+        // with, and small batches keep each later task short with thousands of products.
+        initialNumToRender={2}
+        maxToRenderPerBatch={4}
       />
     </View>
   );
