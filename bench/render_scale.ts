@@ -248,7 +248,7 @@ async function main(): Promise<void> {
     const runs: { cpu: number; phases: Phase[] }[] = [];
     try {
       for (const cpu of cpuRates) {
-        console.log(`CPU ${cpu}× slower:`);
+        console.log(`CPU ${cpu === 1 ? 'at full speed' : `${cpu}× slower`}:`);
         runs.push({ cpu, phases: await measure(browser, site.url, cpu, products) });
       }
     } finally {

@@ -100,6 +100,16 @@ function summary(): string[] {
       }
     }
   }
+  const backend = loadResult<Any>('backend_reads');
+  if (backend) {
+    for (const engine of backend.results as Any[]) {
+      for (const r of engine.rows as Any[]) {
+        lines.push(
+          `backend ${engine.engine} ${r.read.split(' (')[0]}: ${fmt(r.sequential, 0)} req/s sequential, ${fmt(r.concurrent, 0)} req/s with ${backend.inFlight} in flight`,
+        );
+      }
+    }
+  }
   return lines;
 }
 
