@@ -121,7 +121,7 @@ test('catalog reads at 28 to 100 000 products', async () => {
       ...times.map((t) => fmt(t, 4)),
       fmt((at(100_000) * 1e6) / 100_000, 1),
       exponents.map((e) => fmt(e, 2)).join(' / '),
-      read.onceAfterLoad ? `once per load (${verdict(met)})` : verdict(met),
+      read.onceAfterLoad ? 'not judged (once per load)' : verdict(met),
     ]);
     out[read.name] = {
       sizes,
