@@ -1,4 +1,4 @@
-import { NavigationContainer, useNavigation } from '@react-navigation/native';
+import { NavigationContainer } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
@@ -6,10 +6,10 @@ import {
 import { StatusBar } from 'expo-status-bar';
 import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, PaperProvider } from 'react-native-paper';
+import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppIcon } from './core/theme/app_icon';
+import { BackButton } from './shared/components/back_button';
 import { AppTheme } from './core/theme/app_theme';
 import { components } from './core/theme/components';
 import { useAppFonts } from './core/theme/fonts';
@@ -22,26 +22,12 @@ import { MessageBarHost } from './shared/message_bar';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-function BackButton() {
-  const navigation = useNavigation();
-  return (
-    <IconButton
-      icon={({ size, color }) => <AppIcon name="arrow_back" size={size} color={color} />}
-      iconColor={palette.ink}
-      size={24}
-      style={styles.back}
-      onPress={() => navigation.goBack()}
-      accessibilityLabel="Retour"
-    />
-  );
-}
-
 // One back control on every platform, labelled in French for screen readers.
 const pushedPageOptions: NativeStackNavigationOptions = {
   ...components.topBar,
   headerShown: true,
   headerBackVisible: false,
-  headerLeft: ({ canGoBack }) => (canGoBack ? <BackButton /> : null),
+  headerLeft: ({ canGoBack }) => (canGoBack ? <BackButton style={styles.back} /> : null),
   contentStyle: { backgroundColor: palette.pageBackground },
 };
 
@@ -128,5 +114,5 @@ export function LumexoApp() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
-  back: { margin: 0, marginLeft: -8, width: 48, height: 48 },
+  back: { marginLeft: -8 },
 });

@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useMemo, useState } from 'react';
 import { Animated, FlatList, Platform, StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppIcon, type IconName } from '../../core/theme/app_icon';
@@ -15,6 +15,7 @@ import { CartProvider } from '../../data/repositories/app_state/cart_provider';
 import { CatalogProvider } from '../../data/repositories/app_state/catalog_provider';
 import { useRead, useWatch } from '../../data/repositories/app_state/provision';
 import type { RootStackParamList } from '../../navigation/routes';
+import { BackButton } from '../../shared/components/back_button';
 import { ProductCard } from '../../shared/components/product_card';
 import { ProductImagePlaceholder } from '../../shared/components/product_image_placeholder';
 import { showMessage } from '../../shared/message_bar';
@@ -221,14 +222,7 @@ export function ProductDetailScreen({ navigation, route }: Props) {
       </Animated.View>
 
       <View style={[styles.bar, { paddingTop: insets.top, height: topBar }]}>
-        <IconButton
-          icon={({ size, color }) => <AppIcon name="arrow_back" size={size} color={color} />}
-          iconColor={palette.ink}
-          size={24}
-          style={styles.back}
-          onPress={() => navigation.goBack()}
-          accessibilityLabel="Retour"
-        />
+        <BackButton />
         <View style={styles.fill} />
         <CartLabel />
       </View>
@@ -279,7 +273,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
     backgroundColor: palette.pageBackground,
   },
-  back: { margin: 0, width: 48, height: 48 },
   cartLabel: {
     backgroundColor: palette.tint,
     borderRadius: 999,

@@ -1,0 +1,25 @@
+import { useNavigation } from '@react-navigation/native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { IconButton } from 'react-native-paper';
+
+import { AppIcon } from '../../core/theme/app_icon';
+import { palette } from '../../core/theme/palette';
+
+/** The back arrow of a pushed page, a 48 dp target. */
+export function BackButton({ style }: { style?: StyleProp<ViewStyle> }) {
+  const navigation = useNavigation();
+  return (
+    <IconButton
+      icon={({ size, color }) => <AppIcon name="arrow_back" size={size} color={color} />}
+      iconColor={palette.ink}
+      size={24}
+      style={[styles.back, style]}
+      onPress={() => navigation.goBack()}
+      accessibilityLabel="Retour"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  back: { margin: 0, width: 48, height: 48 },
+});
