@@ -1,4 +1,19 @@
 /* global jest */
+// Native modules have no implementation under Jest; these stand in for them in every test.
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+jest.mock('expo-secure-store', () => {
+  const items = new Map();
+  return {
+    getItemAsync: jest.fn(async (key) => items.get(key) ?? null),
+    setItemAsync: jest.fn(async (key, value) => void items.set(key, value)),
+    deleteItemAsync: jest.fn(async (key) => void items.delete(key)),
+  };
+});
+
+jest.mock('expo-crypto', () => ({
+  ...jest.requireActual('expo-crypto'),
+  randomUUID: () => jest.requireActual('crypto').randomUUID(),
+}));

@@ -3,15 +3,6 @@ import * as SecureStore from 'expo-secure-store';
 
 import { createEncryptedSessionStore, sessionKeyName } from './session_store';
 
-jest.mock('expo-secure-store', () => {
-  const items = new Map<string, string>();
-  return {
-    getItemAsync: jest.fn(async (k: string) => items.get(k) ?? null),
-    setItemAsync: jest.fn(async (k: string, v: string) => void items.set(k, v)),
-    deleteItemAsync: jest.fn(async (k: string) => void items.delete(k)),
-  };
-});
-
 const name = 'sb-127-auth-token';
 const sessionJson = JSON.stringify({
   access_token: 'eyJhbGciOiJIUzI1NiJ9.secret-access',

@@ -15,15 +15,6 @@ import {
 } from '../models';
 import { SupabaseService, type AuthEvent, type BackendSetup } from './supabase_service';
 
-jest.mock('expo-secure-store', () => {
-  const items = new Map<string, string>();
-  return {
-    getItemAsync: jest.fn(async (k: string) => items.get(k) ?? null),
-    setItemAsync: jest.fn(async (k: string, v: string) => void items.set(k, v)),
-    deleteItemAsync: jest.fn(async (k: string) => void items.delete(k)),
-  };
-});
-
 jest.setTimeout(30_000);
 
 // The test runtime's fetch is the app's native one (stubbed here); requests go

@@ -26,7 +26,6 @@ import { renderWithApp } from '../../test_utils/render';
 jest.mock('../../data/repositories/supabase_service', () =>
   require('../../data/repositories/app_state/testing/fake_supabase_service'),
 );
-jest.mock('expo-crypto', () => ({ randomUUID: () => require('crypto').randomUUID() }));
 
 // 2 × 10 000 FCFA, 100 lighting points each.
 const lamp: Product = {

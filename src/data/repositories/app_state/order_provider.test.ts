@@ -19,7 +19,6 @@ import {
 import { deferred, fakeBackend, settle } from './testing/fake_supabase_service';
 
 jest.mock('../supabase_service', () => jest.requireActual('./testing/fake_supabase_service'));
-jest.mock('expo-crypto', () => ({ randomUUID: () => jest.requireActual('crypto').randomUUID() }));
 
 const key = 'lumexo_orders';
 const l1 = MockCatalog.byId('l1')!; // 8500

@@ -10,7 +10,6 @@ import { AppStateProvision, AppStateRegistry, useRead, useWatch } from './provis
 import { fakeBackend } from './testing/fake_supabase_service';
 
 jest.mock('../supabase_service', () => jest.requireActual('./testing/fake_supabase_service'));
-jest.mock('expo-crypto', () => ({ randomUUID: () => jest.requireActual('crypto').randomUUID() }));
 
 beforeEach(() => fakeBackend.reset());
 

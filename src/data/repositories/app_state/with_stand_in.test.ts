@@ -9,18 +9,6 @@ import { SupabaseService } from '../supabase_service';
 import { LoyaltyProvider } from './loyalty_provider';
 import { OrderProvider, type PlaceOrderArgs } from './order_provider';
 
-jest.mock('expo-secure-store', () => {
-  const items = new Map<string, string>();
-  return {
-    getItemAsync: jest.fn(async (k: string) => items.get(k) ?? null),
-    setItemAsync: jest.fn(async (k: string, v: string) => void items.set(k, v)),
-    deleteItemAsync: jest.fn(async (k: string) => void items.delete(k)),
-  };
-});
-jest.mock('expo-crypto', () => ({
-  ...jest.requireActual('expo-crypto'),
-  randomUUID: () => jest.requireActual('crypto').randomUUID(),
-}));
 jest.setTimeout(30_000);
 
 let standIn: StandIn;
