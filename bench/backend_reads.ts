@@ -10,6 +10,7 @@ import { performance } from 'node:perf_hooks';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import ws from 'ws';
 
+import { orderRow } from '../backend/test_support';
 import { startStandInProcess } from '../backend/testing_process';
 import { saveResult } from './lib/results';
 import { fmt, printTable } from './lib/stats';
@@ -70,24 +71,7 @@ async function measure(engine: string, databaseUrl: string | undefined) {
     for (let i = 0; i < orders; i++) {
       const id = `LX-${i.toString(16).toUpperCase().padStart(8, '0')}`;
       const day = String(1 + i).padStart(2, '0');
-      const o = await c.from('orders').insert({
-        id,
-        user_id: userId,
-        customer_name: 'Client',
-        phone: '70000000',
-        email: null,
-        delivery_mode: 'delivery',
-        address: 'Secteur 15',
-        city: 'Ouagadougou',
-        pickup_point_id: null,
-        payment_method: 'orangeMoney',
-        subtotal: 30000,
-        delivery_fee: 1500,
-        total: 31500,
-        pts_lumineux: 80,
-        pts_deco: 0,
-        created_at: `2024-05-${day}T10:00:00.000`,
-      });
+      const o = await c.from('orders').insert(orderRow(userId, id, `2024-05-${day}T10:00:00.000`));
       const lines = Array.from({ length: linesPerOrder }, (_, k) => ({
         order_id: id,
         product_id: `l${k + 1}`,
