@@ -1,7 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { request as httpRequest } from 'node:http';
 import { Linking } from 'react-native';
-import WebSocket from 'ws';
 
 import { startStandInProcess } from '../../../backend/testing_process';
 import type { StandIn } from '../../../backend/testing';
@@ -19,7 +18,7 @@ jest.setTimeout(30_000);
 
 // The test runtime's fetch is the app's native one (stubbed here); requests go
 // over node:http instead, and each one is noted.
-type Sent = { method: string; url: string; body: string };
+type Sent = { method: string; url: string; body: string; headers: Record<string, string> };
 let sent: Sent[] = [];
 
 function nodeFetch(input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> {
@@ -28,7 +27,7 @@ function nodeFetch(input: RequestInfo | URL, init: RequestInit = {}): Promise<Re
   new Headers(init.headers).forEach((v, k) => (headers[k] = v));
   const body = typeof init.body === 'string' ? init.body : '';
   const method = init.method ?? 'GET';
-  sent.push({ method, url, body });
+  sent.push({ method, url, body, headers });
   return new Promise((resolve, reject) => {
     const req = httpRequest(url, { method, headers }, (res) => {
       const chunks: Buffer[] = [];
@@ -60,7 +59,6 @@ const setup = (extra: BackendSetup = {}): BackendSetup => ({
   url: standIn.url,
   anonKey: standIn.anonKey,
   fetch: nodeFetch as typeof fetch,
-  realtimeTransport: WebSocket,
   ...extra,
 });
 
@@ -236,6 +234,24 @@ describe('without a session', () => {
     await expect(SupabaseService.fetchLoyalty()).resolves.toEqual(new LoyaltyBalance(0, 0));
     await expect(SupabaseService.saveLoyalty(new LoyaltyBalance(5, 5))).resolves.toBeUndefined();
     expect(sent).toEqual([]);
+  });
+
+  test('REST reads carry the public key, then the session token once there is one', async () => {
+    const credentials = () =>
+      sent
+        .filter((s) => s.url.includes('/rest/v1/'))
+        .map((s) => [s.headers.apikey, s.headers.authorization]);
+    await SupabaseService.fetchProducts();
+    expect(credentials()).toEqual([[standIn.anonKey, `Bearer ${standIn.anonKey}`]]);
+
+    await SupabaseService.ensureSession();
+    sent = [];
+    await SupabaseService.fetchPickupPoints();
+    const [[apikey, authorization]] = credentials();
+    expect(apikey).toBe(standIn.anonKey);
+    const token = authorization.replace(/^Bearer /, '');
+    const claims = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8'));
+    expect(claims.sub).toBe(SupabaseService.userId);
   });
 
   test('placing an order signs in a guest first', async () => {

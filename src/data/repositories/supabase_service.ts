@@ -1,14 +1,20 @@
 // The backend facade: every backend call of the app goes through here, and
-// this is the only module that talks to supabase-js. It catches nothing: the
-// state object that called decides what a failure means.
+// this is the only module that talks to the Supabase client. It catches
+// nothing: the state object that called decides what a failure means.
+//
+// The client is supabase-js's own auth and REST parts, wired as its
+// createClient wires them; the realtime, storage and functions clients that
+// createClient also builds are never used here and would only add weight to
+// the bundle.
 
 import {
-  createClient,
+  AuthClient,
   type AuthChangeEvent,
+  type GoTrueClient,
   type Session,
-  type SupabaseClient,
   type User,
-} from '@supabase/supabase-js';
+} from '@supabase/auth-js';
+import { PostgrestClient } from '@supabase/postgrest-js';
 import { AppState, Linking, Platform } from 'react-native';
 
 import { authCallbackUrl, supabaseAnonKey, supabaseUrl } from '../../config/settings';
@@ -40,15 +46,55 @@ export interface BackendSetup {
   storage?: SessionStorage;
   callbackUrl?: string;
   fetch?: typeof fetch;
-  /** WebSocket class for the realtime client where the runtime has none (Node). */
-  realtimeTransport?: unknown;
+}
+
+interface BackendClient {
+  auth: GoTrueClient;
+  from: PostgrestClient['from'];
+}
+
+/** Every REST request carries the public key, and the session's token when there is one. */
+function authorizedFetch(anonKey: string, auth: GoTrueClient, base: typeof fetch): typeof fetch {
+  return async (input, init) => {
+    const { data } = await auth.getSession();
+    const headers = new Headers(init?.headers);
+    if (!headers.has('apikey')) headers.set('apikey', anonKey);
+    if (!headers.has('Authorization')) {
+      headers.set('Authorization', `Bearer ${data.session?.access_token ?? anonKey}`);
+    }
+    return base(input, { ...init, headers });
+  };
+}
+
+function createBackendClient(
+  url: string,
+  anonKey: string,
+  options: { storage: SessionStorage; storageKey: string; detectSessionInUrl: boolean },
+  customFetch?: typeof fetch,
+): BackendClient {
+  const base = url.replace(/\/+$/, '');
+  const baseFetch: typeof fetch = customFetch ?? ((...args) => fetch(...args));
+  const auth = new AuthClient({
+    url: `${base}/auth/v1`,
+    headers: { Authorization: `Bearer ${anonKey}`, apikey: anonKey },
+    flowType: 'pkce',
+    autoRefreshToken: true,
+    persistSession: true,
+    ...options,
+    fetch: baseFetch,
+  });
+  const rest = new PostgrestClient(`${base}/rest/v1`, {
+    schema: 'public',
+    fetch: authorizedFetch(anonKey, auth, baseFetch),
+  });
+  return { auth, from: (table: string) => rest.from(table) };
 }
 
 // ---------------------------------------------------------------------------
 // Client state: the client, and a synchronous copy of its current session kept
 // in step with its announcements (the client only answers asynchronously).
 
-let client: SupabaseClient | null = null;
+let client: BackendClient | null = null;
 let session: Session | null = null;
 let store: SessionStorage | null = null;
 let storageKey = '';
@@ -58,7 +104,7 @@ let detach: (() => void)[] = [];
 let signInAnnounced: Promise<void> = Promise.resolve();
 const exchangedCodes = new Set<string>();
 
-function requireClient(): SupabaseClient {
+function requireClient(): BackendClient {
   if (!client) throw new Error('Backend client is not set up');
   return client;
 }
@@ -132,21 +178,12 @@ async function setUpClient(setup: BackendSetup): Promise<void> {
   const sessionStore = setup.storage ?? createSessionStore();
   const web = Platform.OS === 'web';
 
-  const candidate = createClient(url, anonKey, {
-    db: { schema: 'public' },
-    auth: {
-      flowType: 'pkce',
-      autoRefreshToken: true,
-      persistSession: true,
-      detectSessionInUrl: web,
-      storage: sessionStore,
-      storageKey: key,
-    },
-    ...(setup.fetch ? { global: { fetch: setup.fetch } } : {}),
-    ...(setup.realtimeTransport
-      ? { realtime: { transport: setup.realtimeTransport as never } }
-      : {}),
-  });
+  const candidate = createBackendClient(
+    url,
+    anonKey,
+    { storage: sessionStore, storageKey: key, detectSessionInUrl: web },
+    setup.fetch,
+  );
 
   const gen = ++generation;
   let announce = () => {};

@@ -1,5 +1,4 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import WebSocket from 'ws';
 
 import type { StandIn } from '../../../../backend/testing';
 import { nodeFetch, startStandInProcess } from '../../../../backend/testing_process';
@@ -59,7 +58,6 @@ beforeEach(async () => {
     url: standIn.url,
     anonKey: standIn.anonKey,
     fetch: nodeFetch as typeof fetch,
-    realtimeTransport: WebSocket,
   });
 });
 
