@@ -5,6 +5,8 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { optimize } from 'svgo';
+
 const names = [
   'add',
   'add_shopping_cart',
@@ -58,7 +60,12 @@ const here = dirname(fileURLToPath(import.meta.url));
 
 export function renderIconModule() {
   const lines = [...names].sort().map((name) => {
-    const svg = readFileSync(join(root, 'rounded', `${name}.svg`), 'utf8');
+    // Whole units of the 960-unit grid: a 24 px icon draws 40 of them per pixel, so rounding
+    // is invisible and the paths shrink by about a third.
+    const svg = optimize(readFileSync(join(root, 'rounded', `${name}.svg`), 'utf8'), {
+      floatPrecision: 0,
+      plugins: ['preset-default'],
+    }).data;
     const paths = [...svg.matchAll(/<path d="([^"]+)"/g)].map((m) => m[1]);
     if (paths.length === 0) throw new Error(`no path in ${name}`);
     return `  '${name}': '${paths.join(' ')}',`;
