@@ -6,7 +6,7 @@ import {
 import { StatusBar } from 'expo-status-bar';
 import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import PaperProvider from 'react-native-paper/lib/module/core/PaperProvider';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BackButton } from './shared/components/back_button';
@@ -18,6 +18,7 @@ import { AppStateProvision, type AppStateRegistry } from './data/repositories/ap
 import { SplashScreen } from './features/onboarding/splash_screen';
 import { MainShell } from './features/shell/main_shell';
 import type { RootStackParamList } from './navigation/routes';
+import { preloadPushedPages, pushedPages } from './navigation/pushed_pages';
 import { MessageBarHost } from './shared/message_bar';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -30,15 +31,6 @@ const pushedPageOptions: NativeStackNavigationOptions = {
   headerLeft: ({ canGoBack }) => (canGoBack ? <BackButton style={styles.back} /> : null),
   contentStyle: { backgroundColor: palette.pageBackground },
 };
-
-// Pages that are not needed at start are loaded on first visit.
-/* eslint-disable @typescript-eslint/no-require-imports */
-const getProductDetail = () =>
-  require('./features/product_detail/product_detail_screen').ProductDetailScreen;
-const getCheckout = () => require('./features/checkout/checkout_screen').CheckoutScreen;
-const getPayment = () => require('./features/payment/payment_screen').PaymentScreen;
-const getOrderSuccess = () => require('./features/payment/order_success_screen').OrderSuccessScreen;
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 /** The page stack: splash first, then the shell with the pushed pages over it. */
 export function RootNavigator({ shell = MainShell }: { shell?: ComponentType }) {
@@ -55,19 +47,20 @@ export function RootNavigator({ shell = MainShell }: { shell?: ComponentType }) 
         name="Shell"
         component={shell}
         options={{ animation: 'fade', animationDuration: 400 }}
+        listeners={{ focus: preloadPushedPages }}
       />
-      <Stack.Screen name="ProductDetail" getComponent={getProductDetail} />
+      <Stack.Screen name="ProductDetail" {...pushedPages.ProductDetail} />
       <Stack.Screen
         name="Checkout"
-        getComponent={getCheckout}
+        {...pushedPages.Checkout}
         options={{ ...pushedPageOptions, title: 'Checkout' }}
       />
       <Stack.Screen
         name="Payment"
-        getComponent={getPayment}
+        {...pushedPages.Payment}
         options={{ ...pushedPageOptions, title: 'Paiement mobile' }}
       />
-      <Stack.Screen name="OrderSuccess" getComponent={getOrderSuccess} />
+      <Stack.Screen name="OrderSuccess" {...pushedPages.OrderSuccess} />
     </Stack.Navigator>
   );
 }

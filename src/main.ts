@@ -1,19 +1,7 @@
 import { registerRootComponent } from 'expo';
-import * as ScreenOrientation from 'expo-screen-orientation';
-import { Platform } from 'react-native';
-
+import { allowPortraitOnly } from './core/orientation';
 import { isLoginCallbackPopup, SupabaseService } from './data/repositories/supabase_service';
 import { openStartGate, StartGate } from './start_gate';
-
-async function allowPortraitOnly(): Promise<void> {
-  if (Platform.OS === 'web') return;
-  try {
-    // PORTRAIT allows both portrait up and portrait down.
-    await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT);
-  } catch {
-    // A device that refuses the lock still gets the app.
-  }
-}
 
 /** The sign-in popup of the web build closes once the client has taken the callback. */
 function closeSignInPopup(): void {

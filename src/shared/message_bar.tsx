@@ -1,6 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { AccessibilityInfo, StyleSheet } from 'react-native';
-import { Snackbar, Text } from 'react-native-paper';
+import Snackbar from 'react-native-paper/lib/module/components/Snackbar';
+import Text from 'react-native-paper/lib/module/components/Typography/Text';
 
 import { components } from '../core/theme/components';
 import { palette } from '../core/theme/palette';

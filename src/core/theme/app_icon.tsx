@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import Svg, { Path } from 'react-native-svg';
+import { Path, Svg } from './vector';
 
 import { iconPaths, type IconName } from './icon_paths.generated';
 

@@ -1,5 +1,7 @@
 import { DefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
-import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import configureFonts from 'react-native-paper/lib/module/styles/fonts';
+import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
+import type { MD3Theme } from 'react-native-paper';
 
 import { font, type FontWeight } from './fonts';
 import { palette } from './palette';

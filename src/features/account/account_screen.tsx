@@ -1,9 +1,9 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useEffect, useRef, useState } from 'react';
 import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import Button from 'react-native-paper/lib/module/components/Button/Button';
 import { useNavigation } from '@react-navigation/native';
-import Svg, { Text as SvgText } from 'react-native-svg';
+import { Svg, SvgText } from '../../core/theme/vector';
 
 import { AppIcon } from '../../core/theme/app_icon';
 import { components } from '../../core/theme/components';

@@ -1,7 +1,10 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useCallback, useMemo, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { IconButton, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import IconButton from 'react-native-paper/lib/module/components/IconButton/IconButton';
+import Text from 'react-native-paper/lib/module/components/Typography/Text';
+import TextInput from 'react-native-paper/lib/module/components/TextInput/TextInput';
+import TouchableRipple from 'react-native-paper/lib/module/components/TouchableRipple/TouchableRipple';
 
 import { AppIcon, type IconName } from '../../core/theme/app_icon';
 import { components } from '../../core/theme/components';

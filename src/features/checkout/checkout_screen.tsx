@@ -9,7 +9,9 @@ import {
   View,
   type KeyboardTypeOptions,
 } from 'react-native';
-import { Button, HelperText, TextInput } from 'react-native-paper';
+import Button from 'react-native-paper/lib/module/components/Button/Button';
+import HelperText from 'react-native-paper/lib/module/components/HelperText/HelperText';
+import TextInput from 'react-native-paper/lib/module/components/TextInput/TextInput';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { AppIcon, type IconName } from '../../core/theme/app_icon';

@@ -8,7 +8,9 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { ProgressBar, Text, TouchableRipple } from 'react-native-paper';
+import ProgressBar from 'react-native-paper/lib/module/components/ProgressBar';
+import Text from 'react-native-paper/lib/module/components/Typography/Text';
+import TouchableRipple from 'react-native-paper/lib/module/components/TouchableRipple/TouchableRipple';
 
 import { AppIcon } from '../../core/theme/app_icon';
 import { font } from '../../core/theme/fonts';

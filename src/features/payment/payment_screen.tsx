@@ -1,9 +1,11 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, TextInput } from 'react-native-paper';
+import ActivityIndicator from 'react-native-paper/lib/module/components/ActivityIndicator';
+import Button from 'react-native-paper/lib/module/components/Button/Button';
+import TextInput from 'react-native-paper/lib/module/components/TextInput/TextInput';
 import { CommonActions } from '@react-navigation/native';
-import Svg, { Text as SvgText } from 'react-native-svg';
+import { Svg, SvgText } from '../../core/theme/vector';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { AppIcon } from '../../core/theme/app_icon';

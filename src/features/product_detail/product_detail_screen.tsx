@@ -1,7 +1,8 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useMemo, useState } from 'react';
 import { Animated, FlatList, Platform, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import Button from 'react-native-paper/lib/module/components/Button/Button';
+import Text from 'react-native-paper/lib/module/components/Typography/Text';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppIcon, type IconName } from '../../core/theme/app_icon';

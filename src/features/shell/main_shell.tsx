@@ -8,7 +8,9 @@ import { CommonActions } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BottomNavigation, Text, TouchableRipple } from 'react-native-paper';
+import BottomNavigationBar from 'react-native-paper/lib/module/components/BottomNavigation/BottomNavigationBar';
+import Text from 'react-native-paper/lib/module/components/Typography/Text';
+import TouchableRipple from 'react-native-paper/lib/module/components/TouchableRipple/TouchableRipple';
 
 import { AppIcon, type IconName } from '../../core/theme/app_icon';
 import { components } from '../../core/theme/components';
@@ -60,7 +62,7 @@ function ShellTitle({ children }: { children: string }) {
 function ShellTabBar({ navigation, state, insets }: BottomTabBarProps) {
   const itemCount = useWatch(CartProvider).itemCount;
   return (
-    <BottomNavigation.Bar
+    <BottomNavigationBar
       navigationState={state}
       safeAreaInsets={insets}
       style={styles.bar}

@@ -1,0 +1,79 @@
+import { useEffect, useState, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+import Button from 'react-native-paper/lib/module/components/Button/Button';
+import Text from 'react-native-paper/lib/module/components/Typography/Text';
+
+import { components } from '../core/theme/components';
+import { font } from '../core/theme/fonts';
+import { palette } from '../core/theme/palette';
+
+export interface LazyPage<P extends object> {
+  (props: P): React.JSX.Element;
+  /** Starts loading the page's code; safe to call again. */
+  preload(): Promise<unknown>;
+}
+
+/**
+ * A page whose code is fetched apart from the start-up bundle (on the web; native bundles hold
+ * everything). Once loaded, or preloaded, it draws at once; a failed fetch offers a retry.
+ */
+export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
+  let loaded: ComponentType<P> | null = null;
+  let pending: Promise<ComponentType<P>> | null = null;
+  const fetchPage = () =>
+    (pending ??= load().then(
+      (page) => (loaded = page),
+      (e: unknown) => {
+        pending = null; // the next attempt fetches again
+        throw e;
+      },
+    ));
+
+  function Page(props: P) {
+    const [page, setPage] = useState<ComponentType<P> | null>(() => loaded);
+    const [failed, setFailed] = useState(false);
+    const [attempt, setAttempt] = useState(0);
+
+    useEffect(() => {
+      if (page) return;
+      let live = true;
+      fetchPage().then(
+        (p) => live && setPage(() => p),
+        () => live && setFailed(true),
+      );
+      return () => {
+        live = false;
+      };
+    }, [page, attempt]);
+
+    if (page) {
+      const Loaded = page;
+      return <Loaded {...props} />;
+    }
+    if (!failed) return <View style={styles.page} />;
+    return (
+      <View style={[styles.page, styles.failed]}>
+        <Text style={styles.message} accessibilityRole="alert">
+          Cette page n’a pas pu être chargée. Vérifiez votre connexion.
+        </Text>
+        <Button
+          {...components.filledButton}
+          onPress={() => {
+            setFailed(false);
+            setAttempt((n) => n + 1);
+          }}
+        >
+          Réessayer
+        </Button>
+      </View>
+    );
+  }
+  Page.preload = () => fetchPage().catch(() => undefined);
+  return Page;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.pageBackground },
+  failed: { alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  message: { ...font(500), fontSize: 15, lineHeight: 22, color: palette.ink, textAlign: 'center' },
+});

@@ -1,0 +1,46 @@
+// Paper's components imported from their own files: its index also re-exports whole
+// namespaces (Drawer, List, Avatar, the MD2 colour table) that the bundler cannot drop.
+// The types are the package's own, from its typescript folder.
+
+declare module 'react-native-paper/lib/module/components/ActivityIndicator' {
+  export { default } from 'react-native-paper/lib/typescript/components/ActivityIndicator';
+}
+declare module 'react-native-paper/lib/module/components/BottomNavigation/BottomNavigationBar' {
+  export { default } from 'react-native-paper/lib/typescript/components/BottomNavigation/BottomNavigationBar';
+}
+declare module 'react-native-paper/lib/module/components/Button/Button' {
+  export { default } from 'react-native-paper/lib/typescript/components/Button/Button';
+}
+declare module 'react-native-paper/lib/module/components/Divider' {
+  export { default } from 'react-native-paper/lib/typescript/components/Divider';
+}
+declare module 'react-native-paper/lib/module/components/HelperText/HelperText' {
+  export { default } from 'react-native-paper/lib/typescript/components/HelperText/HelperText';
+}
+declare module 'react-native-paper/lib/module/components/IconButton/IconButton' {
+  export { default } from 'react-native-paper/lib/typescript/components/IconButton/IconButton';
+}
+declare module 'react-native-paper/lib/module/styles/themes/v3/LightTheme' {
+  export { MD3LightTheme } from 'react-native-paper/lib/typescript/styles/themes/v3/LightTheme';
+}
+declare module 'react-native-paper/lib/module/core/PaperProvider' {
+  export { default } from 'react-native-paper/lib/typescript/core/PaperProvider';
+}
+declare module 'react-native-paper/lib/module/components/ProgressBar' {
+  export { default } from 'react-native-paper/lib/typescript/components/ProgressBar';
+}
+declare module 'react-native-paper/lib/module/components/Snackbar' {
+  export { default } from 'react-native-paper/lib/typescript/components/Snackbar';
+}
+declare module 'react-native-paper/lib/module/components/Typography/Text' {
+  export { default } from 'react-native-paper/lib/typescript/components/Typography/Text';
+}
+declare module 'react-native-paper/lib/module/components/TextInput/TextInput' {
+  export { default } from 'react-native-paper/lib/typescript/components/TextInput/TextInput';
+}
+declare module 'react-native-paper/lib/module/components/TouchableRipple/TouchableRipple' {
+  export { default } from 'react-native-paper/lib/typescript/components/TouchableRipple/TouchableRipple';
+}
+declare module 'react-native-paper/lib/module/styles/fonts' {
+  export { default } from 'react-native-paper/lib/typescript/styles/fonts';
+}
