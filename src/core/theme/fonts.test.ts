@@ -21,7 +21,7 @@ test('ships exactly the five weights, each as its own family', () => {
 });
 
 test('imports the font package only by per-weight entry points', () => {
-  const source = readFileSync(join(__dirname, 'fonts.ts'), 'utf8');
+  const source = readFileSync(join(__dirname, 'font_files.ts'), 'utf8');
   const specifiers = [...source.matchAll(/from '(@expo-google-fonts\/[^']*)'/g)].map((m) => m[1]);
   expect(specifiers).toHaveLength(5);
   for (const specifier of specifiers) {

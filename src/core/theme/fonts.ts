@@ -1,9 +1,6 @@
-import { PlusJakartaSans_400Regular } from '@expo-google-fonts/plus-jakarta-sans/400Regular';
-import { PlusJakartaSans_500Medium } from '@expo-google-fonts/plus-jakarta-sans/500Medium';
-import { PlusJakartaSans_600SemiBold } from '@expo-google-fonts/plus-jakarta-sans/600SemiBold';
-import { PlusJakartaSans_700Bold } from '@expo-google-fonts/plus-jakarta-sans/700Bold';
-import { PlusJakartaSans_800ExtraBold } from '@expo-google-fonts/plus-jakarta-sans/800ExtraBold';
 import { useFonts } from 'expo-font';
+
+import { fontFiles } from './font_files';
 
 type Weight = 400 | 500 | 600 | 700 | 800;
 /** Weights shipped with the app, as numbers or as React Native writes them; 800 is the heaviest. */
@@ -20,11 +17,11 @@ export const fontFamilies = {
 
 /** Font files for expo-font, keyed by family name. */
 export const fontAssets = {
-  [fontFamilies[400]]: PlusJakartaSans_400Regular,
-  [fontFamilies[500]]: PlusJakartaSans_500Medium,
-  [fontFamilies[600]]: PlusJakartaSans_600SemiBold,
-  [fontFamilies[700]]: PlusJakartaSans_700Bold,
-  [fontFamilies[800]]: PlusJakartaSans_800ExtraBold,
+  [fontFamilies[400]]: fontFiles[400],
+  [fontFamilies[500]]: fontFiles[500],
+  [fontFamilies[600]]: fontFiles[600],
+  [fontFamilies[700]]: fontFiles[700],
+  [fontFamilies[800]]: fontFiles[800],
 } as const;
 
 export type FontStyle = { fontFamily: string; fontWeight: 'normal' };
