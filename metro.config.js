@@ -12,9 +12,6 @@ config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: true, inlineRequires: true },
 });
 
-// The web build's font files (scripts/gen_web_fonts.mjs).
-config.resolver.assetExts.push('woff2');
-
 // See metro/paper_shadow_colors.js: about 3 KB gzip of colours nothing reads.
 const paperShadow = path.join('react-native-paper', 'lib', 'module', 'styles', 'shadow.js');
 config.resolver.resolveRequest = (context, moduleName, platform) => {

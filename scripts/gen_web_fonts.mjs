@@ -28,7 +28,8 @@ const ranges = [
 
 const require = createRequire(import.meta.url);
 const root = dirname(require.resolve('@expo-google-fonts/plus-jakarta-sans/package.json'));
-const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'fonts', 'web');
+// public/ is copied as it is into the web export; index.html there preloads these files.
+const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'fonts');
 
 let text = '';
 for (const [from, to] of ranges) {

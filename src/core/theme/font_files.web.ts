@@ -1,14 +1,17 @@
 import { FontDisplay, type FontSource } from 'expo-font';
 
 // WOFF2 copies limited to the Latin alphabets (scripts/gen_web_fonts.mjs), half the bytes of
-// the TTF files. The app waits for them before drawing, so "swap" changes nothing on screen.
-/* eslint-disable @typescript-eslint/no-require-imports */
-const file = (uri: number): FontSource => ({ uri, display: FontDisplay.SWAP });
+// the TTF files. They are served from public/fonts, where index.html preloads them alongside
+// the script. The app waits for them before drawing, so "swap" changes nothing on screen.
+const file = (name: string): FontSource => ({
+  uri: `/fonts/${name}.woff2`,
+  display: FontDisplay.SWAP,
+});
+
 export const fontFiles: Readonly<Record<400 | 500 | 600 | 700 | 800, FontSource>> = {
-  400: file(require('../../../assets/fonts/web/PlusJakartaSans_400Regular.woff2')),
-  500: file(require('../../../assets/fonts/web/PlusJakartaSans_500Medium.woff2')),
-  600: file(require('../../../assets/fonts/web/PlusJakartaSans_600SemiBold.woff2')),
-  700: file(require('../../../assets/fonts/web/PlusJakartaSans_700Bold.woff2')),
-  800: file(require('../../../assets/fonts/web/PlusJakartaSans_800ExtraBold.woff2')),
+  400: file('PlusJakartaSans_400Regular'),
+  500: file('PlusJakartaSans_500Medium'),
+  600: file('PlusJakartaSans_600SemiBold'),
+  700: file('PlusJakartaSans_700Bold'),
+  800: file('PlusJakartaSans_800ExtraBold'),
 };
-/* eslint-enable @typescript-eslint/no-require-imports */
