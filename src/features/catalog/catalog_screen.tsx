@@ -318,9 +318,7 @@ function CategoryLayout({
       byId.set(p.subcategoryId, (byId.get(p.subcategoryId) ?? 0) + 1);
     }
     return byId;
-    // productById is rebuilt at every read; the catalog's notice count says when it changed.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [catalog.version, category.id]);
+  }, [productById, category.id]);
 
   const header = (
     <View>
