@@ -1,15 +1,11 @@
-import {
-  LoyaltyTrack,
-  type CartItem,
-  type OrderRecord,
-  type PointsByTrack,
-} from '../../data/models';
+import type { CartItem, OrderRecord, PointsByTrack } from '../../data/models';
 import {
   CartProvider,
   CheckoutDraft,
   LoyaltyProvider,
   OrderProvider,
   newOrderNumber,
+  pointsForItems,
 } from '../../data/repositories/app_state';
 import type { AppStateRegistry } from '../../data/repositories/app_state/provision';
 
@@ -21,16 +17,6 @@ export type PaymentResult =
   | { readonly kind: 'failed'; readonly error: unknown }
   | { readonly kind: 'placed'; readonly order: OrderRecord };
 
-/** Points per track as the loyalty award counts them. */
-function pointsFor(items: readonly CartItem[]): PointsByTrack {
-  const points = { lumineux: 0, deco: 0 };
-  for (const { product, quantity } of items) {
-    points[product.track === LoyaltyTrack.lumineux ? 'lumineux' : 'deco'] +=
-      product.pointsReward * quantity;
-  }
-  return { [LoyaltyTrack.lumineux]: points.lumineux, [LoyaltyTrack.deco]: points.deco };
-}
-
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -41,10 +27,12 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
  * adding a second one.
  */
 export class PaymentAttempt {
-  private items: readonly CartItem[] | null = null;
-  private discount = 0;
-  /** Set once the lines' points are in the balance (stored or not). */
-  private awarded: PointsByTrack | null = null;
+  /** The cart as paid, once its points are in the balance (stored or not). */
+  private taken: {
+    items: readonly CartItem[];
+    discount: number;
+    points: PointsByTrack;
+  } | null = null;
   private awardStored = false;
   /** Kept across retries: a record whose device write failed stays in the book under it. */
   private orderId: string | null = null;
@@ -52,7 +40,7 @@ export class PaymentAttempt {
   constructor(private readonly registry: AppStateRegistry) {}
 
   async run(isShown: () => boolean): Promise<PaymentResult> {
-    if (this.items === null) {
+    if (this.taken === null) {
       await wait(simulatedOperatorDelayMs);
       if (!isShown()) return { kind: 'abandoned' };
     }
@@ -64,12 +52,16 @@ export class PaymentAttempt {
     let order: OrderRecord;
     try {
       this.orderId ??= newOrderNumber();
-      if (this.items === null) {
-        this.items = cart.items;
-        // The tier before this order's own points sets the discount.
-        this.discount = loyalty.discountForSubtotal(cart.subtotal);
-        this.awarded = pointsFor(this.items);
-        this.awarded = await loyalty.awardForItems(this.items);
+      if (this.taken === null) {
+        const items = cart.items;
+        // The tier before this order's own points sets the discount. The points are known
+        // before the award: a failed device write still leaves them in the balance.
+        this.taken = {
+          items,
+          discount: loyalty.discountForSubtotal(cart.subtotal),
+          points: pointsForItems(items),
+        };
+        await loyalty.awardForItems(items);
         this.awardStored = true;
       } else if (!this.awardStored) {
         // The points are already in the balance; only storing it failed. Store it again.
@@ -84,12 +76,12 @@ export class PaymentAttempt {
         customerName: draft.name,
         deliveryMode: draft.deliveryMode,
         email: draft.email === '' ? null : draft.email,
-        items: this.items,
-        loyaltyDiscount: this.discount,
+        items: this.taken.items,
+        loyaltyDiscount: this.taken.discount,
         paymentMethod: method,
         phone: draft.phone,
         pickupPointId: draft.pickupPointId,
-        pointsEarned: this.awarded ?? pointsFor(this.items),
+        pointsEarned: this.taken.points,
         id: this.orderId,
       });
     } catch (error) {

@@ -14,6 +14,7 @@ export { CheckoutDraft, type CheckoutDraftChanges } from './checkout_draft';
 export {
   LoyaltyProvider,
   loyaltyStoreKey,
+  pointsForItems,
   roundHalfAwayFromZero,
   tierDiscount,
 } from './loyalty_provider';

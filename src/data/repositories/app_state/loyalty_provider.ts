@@ -25,6 +25,16 @@ export function tierDiscount(tier: LoyaltyTier, subtotal: number): number {
   return roundHalfAwayFromZero((subtotal * percent) / 100);
 }
 
+/** Points each track earns from these lines. */
+export function pointsForItems(items: readonly CartItem[]): PointsByTrack {
+  const points = { lumineux: 0, deco: 0 };
+  for (const { product, quantity } of items) {
+    points[product.track === LoyaltyTrack.lumineux ? 'lumineux' : 'deco'] +=
+      product.pointsReward * quantity;
+  }
+  return { [LoyaltyTrack.lumineux]: points.lumineux, [LoyaltyTrack.deco]: points.deco };
+}
+
 function currentUserId(): string | null {
   try {
     return SupabaseService.userId ?? null;
@@ -90,18 +100,18 @@ export class LoyaltyProvider extends ChangeNotifier {
    */
   awardForItems(items: readonly CartItem[]): Promise<PointsByTrack> {
     return this.enqueue(async () => {
-      const earned = { lumineux: 0, deco: 0 };
-      const toUnowned = this.owner === null;
-      for (const { product, quantity } of items) {
-        const points = product.pointsReward * quantity;
-        const track = product.track === LoyaltyTrack.lumineux ? 'lumineux' : 'deco';
-        earned[track] += points;
-        this.balance[track] += points;
-        if (toUnowned) this.unowned[track] += points;
+      const earned = pointsForItems(items);
+      const lumineux = earned[LoyaltyTrack.lumineux] ?? 0;
+      const deco = earned[LoyaltyTrack.deco] ?? 0;
+      this.balance.lumineux += lumineux;
+      this.balance.deco += deco;
+      if (this.owner === null) {
+        this.unowned.lumineux += lumineux;
+        this.unowned.deco += deco;
       }
       await this._save();
       this.notifyListeners();
-      return { [LoyaltyTrack.lumineux]: earned.lumineux, [LoyaltyTrack.deco]: earned.deco };
+      return earned;
     });
   }
 
