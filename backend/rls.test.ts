@@ -3,7 +3,9 @@ import { before, test } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { client, guest, onEachEngine, orderRow } from './test_support';
 
-type Outcome = 'allowed' | 'refused' | number;
+// 'refused' answers an error; 'ignored' answers none but touches no row (the rows the policy
+// hides are not there for the statement).
+type Outcome = 'allowed' | 'refused' | 'ignored' | number;
 type Ids = { self: string; other: string };
 type Op = (c: SupabaseClient, ids: Ids) => PromiseLike<{ error: unknown; count?: number | null }>;
 
@@ -184,7 +186,7 @@ const matrix: [string, string, Op, Outcome, Outcome][] = [
     'update another’s',
     (c, i) => c.from('loyalty_balances').update({ deco: 77 }).eq('user_id', i.other),
     'refused',
-    'refused',
+    'ignored',
   ],
   [
     'loyalty_balances',
@@ -250,7 +252,8 @@ onEachEngine('row level security', ({ standIn }) => {
           assert.equal(r.error, null);
           assert.notEqual(after, before, 'the table changed');
         } else {
-          if (op === 'select') assert.ok(r.error, 'the read is refused');
+          if (expected === 'refused') assert.ok(r.error, 'refused with an error');
+          else assert.equal(r.error, null);
           assert.equal(after, before, 'the table is unchanged');
         }
         if (typeof expected === 'number' && table !== 'products' && table !== 'pickup_points') {

@@ -57,7 +57,8 @@ onEachEngine('test hooks', ({ standIn }) => {
     );
     assert.deepEqual((await c.from('pickup_points').select('*')).data, []);
     const g = await guest(s);
-    await g.c.from('orders').insert(orderRow(g.id, 'LX-1', '2024-01-01T00:00:00'));
+    const placed = await g.c.from('orders').insert(orderRow(g.id, 'LX-1', '2024-01-01T00:00:00'));
+    assert.equal(placed.error, null);
     await s.reset();
     assert.equal((await c.from('products').select('id')).data?.length, 28);
     assert.deepEqual(
