@@ -1,20 +1,14 @@
 import type { Queryable } from './db';
 import { ApiError } from './errors';
 
-export interface Column {
-  readonly name: string;
-  readonly type: string;
-}
-
 export interface Table {
   readonly name: string;
-  readonly columns: ReadonlyMap<string, Column>;
+  readonly columns: ReadonlySet<string>;
   readonly primaryKey: readonly string[];
 }
 
 /** A foreign key of `table` (columns) to `refTable` (refColumns), pairwise. */
 export interface ForeignKey {
-  readonly name: string;
   readonly table: string;
   readonly columns: readonly string[];
   readonly refTable: string;
@@ -42,8 +36,7 @@ export class SchemaCatalog {
 
   static async load(db: Queryable, schema = 'public'): Promise<SchemaCatalog> {
     const cols = await db.query(
-      `select c.relname as table_name, a.attname as column_name,
-              format_type(a.atttypid, a.atttypmod) as type
+      `select c.relname as table_name, a.attname as column_name
          from pg_class c
          join pg_namespace n on n.oid = c.relnamespace
          join pg_attribute a on a.attrelid = c.oid
@@ -53,7 +46,7 @@ export class SchemaCatalog {
       [schema],
     );
     const keys = await db.query(
-      `select con.contype::text as kind, con.conname::text as name,
+      `select con.contype::text as kind,
               c.relname::text as table_name, rc.relname::text as ref_table,
               array(select a.attname::text from unnest(con.conkey) with ordinality k(n, i)
                       join pg_attribute a on a.attrelid = con.conrelid and a.attnum = k.n order by k.i) as columns,
@@ -69,13 +62,11 @@ export class SchemaCatalog {
         order by con.conname`,
       [schema],
     );
-    const columns = new Map<string, Map<string, Column>>();
+    const columns = new Map<string, Set<string>>();
     for (const r of cols.rows) {
       const t = String(r.table_name);
-      if (!columns.has(t)) columns.set(t, new Map());
-      columns
-        .get(t)!
-        .set(String(r.column_name), { name: String(r.column_name), type: String(r.type) });
+      if (!columns.has(t)) columns.set(t, new Set());
+      columns.get(t)!.add(String(r.column_name));
     }
     const pks = new Map<string, string[]>();
     const fks: ForeignKey[] = [];
@@ -84,7 +75,6 @@ export class SchemaCatalog {
       if (r.kind === 'p') pks.set(String(r.table_name), cs);
       else {
         fks.push({
-          name: String(r.name),
           table: String(r.table_name),
           columns: cs,
           refTable: String(r.ref_table),

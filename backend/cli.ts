@@ -8,9 +8,9 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { openFreshPostgres, openPglite, openPostgres, type Db } from './db';
 import { Keys, loadSecret } from './keys';
-import { migrate } from './migrate';
+import { applySeed, migrate } from './migrate';
 import { readyPrefix } from './ready_line';
-import { seedDatabase, serveStandIn, type Seed, type StandInHandle } from './testing';
+import { serveStandIn, type Seed, type StandInHandle } from './testing';
 
 interface Args {
   port: number;
@@ -171,7 +171,7 @@ async function main() {
     where = `PGlite, data in ${args.dataDir}`;
   }
   const fresh = await migrate(db);
-  if (fresh) await seedDatabase(db, undefined);
+  if (fresh) await applySeed(db);
   const keys = await Keys.create(loadSecret(secretDir));
   const redirectUrls = (process.env.AUTH_REDIRECT_URLS ?? '')
     .split(',')

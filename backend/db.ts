@@ -30,7 +30,7 @@ export async function openPglite(dataDir: string | null): Promise<Db> {
   const db = dataDir ? await PGlite.create(dataDir) : await PGlite.create();
   const run = async (q: Pick<PGlite, 'query'>, text: string, params?: unknown[]) => {
     const r = await q.query<Row>(text, params);
-    return { rows: r.rows.map(normaliseRow), affected: r.affectedRows ?? 0 };
+    return { rows: r.rows, affected: r.affectedRows ?? 0 };
   };
   return {
     engine: 'PGlite',
@@ -51,24 +51,10 @@ export async function openPglite(dataDir: string | null): Promise<Db> {
   };
 }
 
-// Both engines hand out int8 as plain numbers while they are exact.
+// int8 as a plain number while it is exact, as PGlite hands it out by itself.
 function parseInt8(text: string): number | bigint {
   const n = Number(text);
   return Number.isSafeInteger(n) ? n : BigInt(text);
-}
-
-function normaliseRow(row: Row): Row {
-  for (const key of Object.keys(row)) {
-    const v = row[key];
-    if (
-      typeof v === 'bigint' &&
-      v >= BigInt(Number.MIN_SAFE_INTEGER) &&
-      v <= BigInt(Number.MAX_SAFE_INTEGER)
-    ) {
-      row[key] = Number(v);
-    }
-  }
-  return row;
 }
 
 const pgTypes = {
@@ -97,10 +83,8 @@ function withUser(connectionString: string): string {
 
 /** A PostgreSQL database through a small pool. `onClose` runs after the pool has ended. */
 export function openPostgres(connectionString: string, onClose?: () => Promise<void>): Db {
-  // The URL's own user wins; without one, the OS user (peer authentication), even where USER is unset.
   const pool = new pg.Pool({
-    connectionString,
-    user: process.env.PGUSER ?? userInfo().username,
+    connectionString: withUser(connectionString),
     max: 10,
     types: pgTypes,
   });

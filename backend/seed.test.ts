@@ -1,13 +1,14 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { test } from 'node:test';
-import { buildSeedSql, seedPath } from '../scripts/gen_seed';
+import { buildSeedSql } from '../scripts/gen_seed';
+import { seedFile } from './migrate';
 import { MockCatalog } from '../src/data/mock/mock_catalog';
 import { builtInPickupPoints } from '../src/data/mock/pickup_points';
 import { startStandIn } from './testing';
 
 test('supabase/seed.sql is what the built-in data generates (run `npm run gen:seed` after changing it)', () => {
-  assert.equal(readFileSync(seedPath, 'utf8'), buildSeedSql());
+  assert.equal(readFileSync(seedFile, 'utf8'), buildSeedSql());
 });
 
 test('the seeded tables hold the built-in products and pickup points, characters intact', async () => {

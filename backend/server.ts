@@ -36,6 +36,7 @@ export class StandInServer {
   private readonly server: Server;
   private catalog: SchemaCatalog | null = null;
   private port = 0;
+  private host = '127.0.0.1';
   private listening = false;
   failAll = false;
   delayMs = 0;
@@ -54,12 +55,15 @@ export class StandInServer {
     return `http://127.0.0.1:${this.port}`;
   }
 
-  async reloadCatalog(): Promise<void> {
-    this.catalog = await SchemaCatalog.load(this.o.db);
+  /** The served schema, read from the database on the first `listen`. */
+  get schema(): SchemaCatalog {
+    if (!this.catalog) throw new Error('The stand-in is not listening yet');
+    return this.catalog;
   }
 
-  async listen(port: number, host = '127.0.0.1'): Promise<string> {
-    await this.reloadCatalog();
+  async listen(port: number, host = this.host): Promise<string> {
+    this.catalog ??= await SchemaCatalog.load(this.o.db);
+    this.host = host;
     await new Promise<void>((resolve, reject) => {
       this.server.once('error', reject);
       this.server.listen(port, host, () => {
@@ -72,7 +76,7 @@ export class StandInServer {
     return this.url;
   }
 
-  /** Offline: stop listening and cut every connection; back online on the same port. */
+  /** Offline: stop listening and cut every connection; back online on the same host and port. */
   async setOffline(on: boolean): Promise<void> {
     if (on && this.listening) {
       this.listening = false;

@@ -74,10 +74,14 @@ async function insertRows(
 }
 
 /** Seeds with the built-in data, then replaces what `seed` gives. */
-export async function seedDatabase(db: Db, seed: Seed | undefined): Promise<void> {
+export async function seedDatabase(
+  db: Db,
+  seed: Seed | undefined,
+  known?: SchemaCatalog,
+): Promise<void> {
   await applySeed(db);
   if (!seed?.products && !seed?.pickupPoints) return;
-  const catalog = await SchemaCatalog.load(db);
+  const catalog = known ?? (await SchemaCatalog.load(db));
   await db.transaction(async (tx) => {
     if (seed.products) {
       await tx.query('delete from public.products');
@@ -111,12 +115,11 @@ export async function serveStandIn(
     keys,
     server,
     async reset(seed) {
-      const tables = (await SchemaCatalog.load(db)).tableNames().map((t) => `public.${ident(t)}`);
+      const tables = server.schema.tableNames().map((t) => `public.${ident(t)}`);
       await db.exec(
         `truncate ${[...tables, 'auth.users', 'auth.flow_state'].join(', ')} restart identity cascade`,
       );
-      await seedDatabase(db, seed);
-      await server.reloadCatalog();
+      await seedDatabase(db, seed, server.schema);
     },
     setFailAll: (on) => {
       server.failAll = on;
@@ -126,10 +129,7 @@ export async function serveStandIn(
     },
     setOffline: (on) => server.setOffline(on),
     async sql(text, params) {
-      const r = await db.query(text, params);
-      // The test may have changed the schema.
-      await server.reloadCatalog();
-      return r.rows as Row[];
+      return (await db.query(text, params)).rows as Row[];
     },
     async stop() {
       await server.close();

@@ -92,7 +92,9 @@ function control(
  * Starts `backend/cli.ts --port 0 --memory --test-controls` (or a fresh database on
  * `databaseUrl`) and drives it through its loopback control port. Await every switch.
  */
-export async function startStandInProcess(options: StandInOptions = {}): Promise<StandIn> {
+export async function startStandInProcess(
+  options: Omit<StandInOptions, 'maxBodyBytes'> = {},
+): Promise<StandIn> {
   const args = [
     '--import',
     'tsx',
@@ -141,7 +143,13 @@ export async function startStandInProcess(options: StandInOptions = {}): Promise
 
   const call = (path: string, body?: unknown) =>
     control(ready.controlUrl, ready.controlToken, path, body);
-  if (options.seed) await call('/reset', { seed: options.seed });
+  if (options.seed) {
+    await call('/reset', { seed: options.seed }).catch(async (e: unknown) => {
+      child.kill('SIGTERM');
+      await exited;
+      throw e;
+    });
+  }
   return {
     url: ready.url,
     anonKey: ready.anonKey,

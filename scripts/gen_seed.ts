@@ -2,11 +2,9 @@
 // app's offline fallback hold the same products and pickup points.
 // Run: npm run gen:seed
 import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { seedFile } from '../backend/migrate';
 import { MockCatalog } from '../src/data/mock/mock_catalog';
 import { builtInPickupPoints } from '../src/data/mock/pickup_points';
-
-export const seedPath = join(__dirname, '..', 'supabase', 'seed.sql');
 
 type Value = string | number | boolean | null | readonly string[];
 
@@ -84,6 +82,6 @@ export function buildSeedSql(): string {
 }
 
 if (require.main === module) {
-  writeFileSync(seedPath, buildSeedSql());
-  console.log(`Wrote ${seedPath}`);
+  writeFileSync(seedFile, buildSeedSql());
+  console.log(`Wrote ${seedFile}`);
 }
