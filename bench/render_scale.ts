@@ -5,7 +5,6 @@
  * show, the longest task (PerformanceObserver "longtask") and the JS heap after garbage
  * collection.
  */
-import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Browser, CDPSession, Page } from 'playwright-core';
@@ -139,13 +138,6 @@ async function tap(page: Page, role: 'tab' | 'button', label: string): Promise<n
   return page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.lastPress);
 }
 
-function bundleHas(dir: string, needle: string): boolean {
-  const jsDir = join(dir, '_expo', 'static', 'js', 'web');
-  return readdirSync(jsDir).some(
-    (f) => f.endsWith('.js') && readFileSync(join(jsDir, f), 'utf8').includes(needle),
-  );
-}
-
 /** One cold load, then the tabs in turn, at the given CPU slowdown. */
 async function measure(
   browser: Browser,
@@ -239,10 +231,7 @@ async function main(): Promise<void> {
       EXPO_PUBLIC_SUPABASE_URL: standIn.url,
       EXPO_PUBLIC_SUPABASE_ANON_KEY: standIn.anonKey,
     };
-    let appDir = await exportWeb({ projectDir: repoRoot, name: 'app-scale', env });
-    if (!bundleHas(appDir, standIn.url)) {
-      appDir = await exportWeb({ projectDir: repoRoot, name: 'app-scale', env, clear: true });
-    }
+    const appDir = await exportWeb({ projectDir: repoRoot, name: 'app-scale', env });
     const site = await serveStatic(appDir);
     const browser = await launchChromium();
     const runs: { cpu: number; phases: Phase[] }[] = [];

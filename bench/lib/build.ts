@@ -19,8 +19,6 @@ export interface ExportOptions {
   projectDir: string;
   name: string;
   env?: Record<string, string>;
-  /** Starts from an empty Metro cache (the export's own). */
-  clear?: boolean;
 }
 
 /**
@@ -28,32 +26,20 @@ export interface ExportOptions {
  * maps for the bundle breakdown. Within one `npm run bench` (same BENCH_RUN_ID) an export is
  * built once and reused by the later scripts; BENCH_REUSE_BUILD=1 keeps any existing export.
  */
-export async function exportWeb({
-  projectDir,
-  name,
-  env = {},
-  clear = false,
-}: ExportOptions): Promise<string> {
+export async function exportWeb({ projectDir, name, env = {} }: ExportOptions): Promise<string> {
   const outDir = join(buildDir, name);
   const stampFile = join(buildDir, `${name}.run-id`);
   const runId = process.env.BENCH_RUN_ID;
   const built = existsSync(join(outDir, 'index.html'));
-  if (built && !clear && process.env.BENCH_REUSE_BUILD === '1') return outDir;
-  if (
-    built &&
-    !clear &&
-    runId &&
-    existsSync(stampFile) &&
-    readFileSync(stampFile, 'utf8') === runId
-  ) {
+  if (built && process.env.BENCH_REUSE_BUILD === '1') return outDir;
+  if (built && runId && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === runId) {
     return outDir;
   }
   rmSync(outDir, { recursive: true, force: true });
   mkdirSync(buildDir, { recursive: true });
   const logFile = join(buildDir, `${name}.export.log`);
   const log = openSync(logFile, 'w');
-  // A private Metro cache per kind of build: settings inlined at build time never leak between
-  // builds, and other builds of the working tree keep their own cache.
+  // A private Metro cache per kind of build, so that other builds of the working tree keep theirs.
   const tmp = join(buildDir, `tmp-${name}`);
   mkdirSync(tmp, { recursive: true });
   const args = [
@@ -65,7 +51,6 @@ export async function exportWeb({
     outDir,
     '--source-maps',
     'external',
-    ...(clear ? ['--clear'] : []),
   ];
   const code = await new Promise<number | null>((done) => {
     const child = spawn('npx', args, {

@@ -35,8 +35,7 @@ function bundleText(dir: string): string {
 
 /**
  * Builds the web export once for the run, with the backend settings inlined (Expo writes
- * EXPO_PUBLIC_* into the bundle at build time). A bundle that does not carry the given URL came
- * from a stale transform cache, so the build is redone from a clear cache.
+ * EXPO_PUBLIC_* into the bundle at build time; metro.config.js keys its cache on them).
  */
 export async function buildWebExport(settings: { url: string; anonKey: string }): Promise<string> {
   mkdirSync(ARTIFACTS_DIR, { recursive: true });
@@ -49,11 +48,7 @@ export async function buildWebExport(settings: { url: string; anonKey: string })
   const log = join(ARTIFACTS_DIR, 'export.log');
   await run(args, env, log);
   if (!bundleText(BUILD_DIR).includes(settings.url)) {
-    rmSync(BUILD_DIR, { recursive: true, force: true });
-    await run([...args, '--clear'], env, log);
-    if (!bundleText(BUILD_DIR).includes(settings.url)) {
-      throw new Error('The web export does not carry the backend URL it was built with.');
-    }
+    throw new Error('The web export does not carry the backend URL it was built with.');
   }
   return BUILD_DIR;
 }
