@@ -67,9 +67,9 @@ test('failures of the backend calls reach the caller and skip the refresh', asyn
   expect(seen).toEqual([]);
 });
 
-test('without a backend client it comes up as a guest', () => {
-  fakeBackend.currentProfile.mockImplementation(() => {
-    throw new Error('client not initialised');
-  });
+test('without a backend client it comes up as a guest and listens to nothing', () => {
+  fakeBackend.hasClient = false;
+  fakeBackend.currentProfile.mockReturnValue(google);
   expect(new AuthProvider().profile).toBeNull();
+  expect(fakeBackend.subscriberCount).toBe(0);
 });

@@ -10,21 +10,14 @@ export class AuthProvider extends ChangeNotifier {
   constructor() {
     super();
     this.refresh();
-    try {
-      // Every announcement is handled alike: the profile is read from the session.
-      this.unsubscribe = SupabaseService.onAuthStateChange(() => this.refresh());
-    } catch {
-      // No backend client (its set-up failed at start): stay a guest.
-    }
+    // Every announcement is handled alike: the profile is read from the session. Without a
+    // backend client nothing is ever announced and the customer stays a guest.
+    this.unsubscribe = SupabaseService.onAuthStateChange(() => this.refresh());
   }
 
   /** Rereads the profile and always tells the listeners. */
   refresh(): void {
-    try {
-      this.profile = SupabaseService.currentProfile;
-    } catch {
-      this.profile = null;
-    }
+    this.profile = SupabaseService.currentProfile;
     this.notifyListeners();
   }
 

@@ -35,14 +35,6 @@ export function pointsForItems(items: readonly CartItem[]): PointsByTrack {
   return { [LoyaltyTrack.lumineux]: points.lumineux, [LoyaltyTrack.deco]: points.deco };
 }
 
-function currentUserId(): string | null {
-  try {
-    return SupabaseService.userId ?? null;
-  } catch {
-    return null;
-  }
-}
-
 function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -76,13 +68,10 @@ export class LoyaltyProvider extends ChangeNotifier {
   constructor() {
     super();
     void this.enqueue(() => this._load());
-    try {
-      this.unsubscribe = SupabaseService.onAuthStateChange(() => {
-        void this.enqueue(() => this._followUser());
-      });
-    } catch {
-      // No backend client: the balance stays the device's.
-    }
+    // Without a backend client nothing is announced: the balance stays the device's.
+    this.unsubscribe = SupabaseService.onAuthStateChange(() => {
+      void this.enqueue(() => this._followUser());
+    });
   }
 
   get tier(): LoyaltyTier {
@@ -129,7 +118,7 @@ export class LoyaltyProvider extends ChangeNotifier {
 
   /** Backend first; on any failure the device copy. Never rejects. */
   private async _load(): Promise<void> {
-    this.owner = currentUserId();
+    this.owner = SupabaseService.userId;
     try {
       const remote = await SupabaseService.fetchLoyalty();
       this.balance.lumineux = remote.lumineux;
@@ -158,7 +147,7 @@ export class LoyaltyProvider extends ChangeNotifier {
 
   /** Runs after each announcement of the client; does nothing while the user stays. */
   private async _followUser(): Promise<void> {
-    const user = currentUserId();
+    const user = SupabaseService.userId;
     // A session that ended is followed by the next user's announcement.
     if (user === null || user === this.owner) return;
     const previous = this.owner;
@@ -199,7 +188,7 @@ export class LoyaltyProvider extends ChangeNotifier {
   private async _save(): Promise<void> {
     await this._saveLocal();
     // A save made just as the user changed would land on the new user's row.
-    if (currentUserId() !== (this.owner ?? null)) return;
+    if (SupabaseService.userId !== (this.owner ?? null)) return;
     try {
       await SupabaseService.saveLoyalty(this.balance);
     } catch {

@@ -13,6 +13,8 @@ type AuthHandler = (event: string, session: unknown) => void;
 const handlers = new Set<AuthHandler>();
 
 export const fakeBackend = {
+  /** false: no client was set up; the facade then answers as the real one does without. */
+  hasClient: true,
   userId: 'user-1' as string | null,
   fetchProducts: jest.fn<Promise<Product[]>, []>(),
   fetchPickupPoints: jest.fn<Promise<PickupPoint[]>, []>(),
@@ -30,8 +32,9 @@ export const fakeBackend = {
   get subscriberCount(): number {
     return handlers.size;
   },
-  /** Every call answers like an empty, reachable backend. */
+  /** An empty, reachable backend, except that the loyalty read fails (offline). */
   reset(): void {
+    fakeBackend.hasClient = true;
     fakeBackend.userId = 'user-1';
     handlers.clear();
     fakeBackend.fetchProducts.mockReset().mockResolvedValue([]);
@@ -48,7 +51,7 @@ export const fakeBackend = {
 
 export const SupabaseService = {
   get userId(): string | null {
-    return fakeBackend.userId;
+    return fakeBackend.hasClient ? fakeBackend.userId : null;
   },
   fetchProducts: () => fakeBackend.fetchProducts(),
   fetchPickupPoints: () => fakeBackend.fetchPickupPoints(),
@@ -57,11 +60,12 @@ export const SupabaseService = {
   fetchLoyalty: () => fakeBackend.fetchLoyalty(),
   saveLoyalty: (balance: LoyaltyBalance) => fakeBackend.saveLoyalty(balance),
   get currentProfile(): CustomerProfile | null {
-    return fakeBackend.currentProfile();
+    return fakeBackend.hasClient ? fakeBackend.currentProfile() : null;
   },
   signInWithGoogle: () => fakeBackend.signInWithGoogle(),
   signOutToGuest: () => fakeBackend.signOutToGuest(),
   onAuthStateChange(handler: AuthHandler): () => void {
+    if (!fakeBackend.hasClient) return () => {};
     handlers.add(handler);
     // The client hands its latest event to a new listener, asynchronously.
     void Promise.resolve().then(() => handlers.has(handler) && handler('INITIAL_SESSION', null));
