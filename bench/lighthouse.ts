@@ -7,9 +7,10 @@ import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
 
 import { exportAppOffline, exportBaseline } from './lib/build';
-import { chromiumPath } from './lib/chromium';
+import { findChromium } from '../e2e/harness/chromium';
+import { quietFlags } from './lib/chromium';
 import { saveResult } from './lib/results';
-import { serveStatic, type StaticSite } from './lib/static_server';
+import { serveExport, type StaticSite } from '../e2e/harness/static_server';
 import { fmt, median, printTable, verdict } from './lib/stats';
 
 const runs = Math.max(3, Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3));
@@ -94,20 +95,11 @@ function summarise(lhr: Lhr): Run {
 
 /** Chrome flags for this machine: no network beyond 127.0.0.1, no sandbox only as root. */
 function chromeFlags(): string[] {
-  return [
-    '--headless=new',
-    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    '--disable-gpu',
-    '--disable-quic',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-  ];
+  return ['--headless=new', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), ...quietFlags];
 }
 
 async function main(): Promise<void> {
-  process.env.CHROME_PATH = chromiumPath();
+  process.env.CHROME_PATH = findChromium();
   // chrome-launcher as lighthouse itself resolves it (another major version sits at the top).
   const fromLighthouse = createRequire(dirname(require.resolve('lighthouse/package.json')) + '/');
   const { launch } = (await import(
@@ -140,8 +132,8 @@ async function main(): Promise<void> {
 
   // BENCH_LIGHTHOUSE_DIR: any other web export in place of the app, to try a change out.
   const appDir = process.env.BENCH_LIGHTHOUSE_DIR ?? (await exportAppOffline());
-  const app = await serveStatic(appDir);
-  const baseline = await serveStatic(await exportBaseline());
+  const app = await serveExport(appDir, { asHost: true });
+  const baseline = await serveExport(await exportBaseline(), { asHost: true });
   const results = { app: [] as Run[], baseline: [] as Run[] };
   try {
     for (let i = 0; i < runs; i++) {

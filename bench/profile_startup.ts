@@ -11,7 +11,7 @@ import { SourceMapConsumer } from 'source-map-js';
 
 import { exportAppOffline, jsSizes } from './lib/build';
 import { launchChromium, newPhoneContext } from './lib/chromium';
-import { serveStatic } from './lib/static_server';
+import { serveExport } from '../e2e/harness/static_server';
 
 const cpuSlowdown = Number(process.env.BENCH_PROFILE_CPU ?? 4);
 
@@ -48,7 +48,7 @@ async function main(): Promise<void> {
     JSON.parse(readFileSync(join(outDir, `${bundle.file}.map`), 'utf8')),
   );
 
-  const site = await serveStatic(outDir);
+  const site = await serveExport(outDir, { asHost: true });
   const browser = await launchChromium();
   try {
     const context = await newPhoneContext(browser);

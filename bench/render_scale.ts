@@ -15,7 +15,7 @@ import { exportWeb, repoRoot } from './lib/build';
 import { launchChromium, newPhoneContext } from './lib/chromium';
 import { deviceOrdersJson, makeProducts, orderNumber, productRow } from './lib/fixtures';
 import { resultsDir, saveResult } from './lib/results';
-import { serveStatic } from './lib/static_server';
+import { serveExport } from '../e2e/harness/static_server';
 import { fmt, printTable, verdict } from './lib/stats';
 
 const productCount = 5_000;
@@ -232,7 +232,7 @@ async function main(): Promise<void> {
       EXPO_PUBLIC_SUPABASE_ANON_KEY: standIn.anonKey,
     };
     const appDir = await exportWeb({ projectDir: repoRoot, name: 'app-scale', env });
-    const site = await serveStatic(appDir);
+    const site = await serveExport(appDir, { asHost: true });
     const browser = await launchChromium();
     const runs: { cpu: number; phases: Phase[] }[] = [];
     try {

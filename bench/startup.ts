@@ -12,7 +12,7 @@ import { exportAppOffline, exportBaseline, jsSizes, kb, type JsSizes } from './l
 import { bundleBreakdown, topOwners } from './lib/breakdown';
 import { launchChromium, newPhoneContext, phoneViewport } from './lib/chromium';
 import { saveResult } from './lib/results';
-import { serveStatic } from './lib/static_server';
+import { serveExport } from '../e2e/harness/static_server';
 import { fmt, median, printTable, verdict } from './lib/stats';
 
 const runs = Math.max(7, Number(process.env.BENCH_STARTUP_RUNS ?? 9));
@@ -124,8 +124,8 @@ async function main(): Promise<void> {
   const baselineJs = jsSizes(baselineDir);
 
   const featuredName = MockCatalog.products.find((p) => p.badge !== null)!.name;
-  const app = await serveStatic(appDir);
-  const baseline = await serveStatic(baselineDir);
+  const app = await serveExport(appDir, { asHost: true });
+  const baseline = await serveExport(baselineDir, { asHost: true });
   const browser = await launchChromium();
   const loads = { app: [] as Load[], baseline: [] as Load[] };
   try {

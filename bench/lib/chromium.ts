@@ -1,20 +1,6 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
-/** Debian's Chromium: CHROMIUM_PATH, else the one on PATH. */
-export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error(
-      'Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH',
-    );
-  }
-}
+import { findChromium } from '../../e2e/harness/chromium';
 
 /** Keeps the browser off the network: only 127.0.0.1 is reached. */
 export const quietFlags = [
@@ -26,9 +12,9 @@ export const quietFlags = [
   '--disable-sync',
 ];
 
-/** Playwright adds --headless and, as root, --no-sandbox itself. */
+/** Playwright adds --headless and --no-sandbox itself. */
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: quietFlags });
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: quietFlags });
 }
 
 export const phoneViewport = { width: 390, height: 844 };

@@ -1,8 +1,9 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -18,18 +19,31 @@ const TYPES: Record<string, string> = {
   '.woff': 'font/woff',
   '.woff2': 'font/woff2',
 };
+const COMPRESSIBLE = new Set(['.html', '.js', '.json', '.css', '.svg', '.ttf', '.map']);
 
 export interface StaticSite {
   url: string;
   close(): Promise<void>;
 }
 
+export interface ServeOptions {
+  /**
+   * As a production host would (for the benchmarks): gzip when asked, and long caching for all
+   * but the page itself. Otherwise nothing is cached and nothing compressed.
+   */
+  asHost?: boolean;
+}
+
 /**
  * Serves a web export on loopback as a single-page app: a path that names no file (for example
  * the sign-in return /login-callback) gets index.html.
  */
-export async function serveExport(root: string): Promise<StaticSite> {
+export async function serveExport(
+  root: string,
+  { asHost = false }: ServeOptions = {},
+): Promise<StaticSite> {
   const base = normalize(root + sep);
+  const gzipped = new Map<string, Buffer>();
   const server: Server = createServer(async (req, res) => {
     try {
       const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
@@ -41,16 +55,34 @@ export async function serveExport(root: string): Promise<StaticSite> {
         file = join(base, 'index.html');
         info = await stat(file);
       }
-      res.writeHead(200, {
-        'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+      const ext = extname(file);
+      const headers: Record<string, string | number> = {
+        'content-type': TYPES[ext] ?? 'application/octet-stream',
+        'cache-control': !asHost
+          ? 'no-store'
+          : ext === '.html'
+            ? 'no-cache'
+            : 'public, max-age=31536000, immutable',
         'content-length': info.size,
-        'cache-control': 'no-store',
-      });
-      if (req.method === 'HEAD') {
-        res.end();
-        return;
+      };
+      const gzip =
+        asHost &&
+        COMPRESSIBLE.has(ext) &&
+        /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+      let body: Buffer | null = null;
+      if (gzip) {
+        body = gzipped.get(file) ?? gzipSync(await readFile(file), { level: 9 });
+        gzipped.set(file, body);
+        Object.assign(headers, {
+          'content-encoding': 'gzip',
+          vary: 'accept-encoding',
+          'content-length': body.length,
+        });
       }
-      createReadStream(file).pipe(res);
+      res.writeHead(200, headers);
+      if (req.method === 'HEAD') res.end();
+      else if (body) res.end(body);
+      else createReadStream(file).pipe(res);
     } catch (error) {
       res.writeHead(500, { 'content-type': 'text/plain' });
       res.end(String(error));
