@@ -31,6 +31,13 @@ export interface CartItem {
   quantity: number;
 }
 
+/** Price × quantity over the lines. */
+export function subtotalOf(items: readonly CartItem[]): number {
+  let sum = 0;
+  for (const { product, quantity } of items) sum += product.price * quantity;
+  return sum;
+}
+
 export type PointsByTrack = Readonly<Record<LoyaltyTrack, number>>;
 
 /** One placed order; never changed once built. */

@@ -1,4 +1,4 @@
-import type { CartItem, Product } from '../../models';
+import { subtotalOf, type CartItem, type Product } from '../../models';
 import { ChangeNotifier } from './change_notifier';
 
 /** What the customer is about to buy; in memory only, one line per product id. */
@@ -13,9 +13,7 @@ export class CartProvider extends ChangeNotifier {
   }
 
   get subtotal(): number {
-    let sum = 0;
-    for (const line of this.lines) sum += line.product.price * line.quantity;
-    return sum;
+    return subtotalOf(this.lines);
   }
 
   /** Units, not lines. */

@@ -8,7 +8,7 @@ import {
 } from '../../models';
 import { SupabaseService } from '../supabase_service';
 import { ChangeNotifier } from './change_notifier';
-import { DeviceStore } from './device_store';
+import { DeviceStore, isJsonObject, storedInteger } from './device_store';
 
 export const loyaltyStoreKey = 'lumexo_loyalty';
 
@@ -33,19 +33,6 @@ export function pointsForItems(items: readonly CartItem[]): PointsByTrack {
       product.pointsReward * quantity;
   }
   return { [LoyaltyTrack.lumineux]: points.lumineux, [LoyaltyTrack.deco]: points.deco };
-}
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A stored member: absent or null is 0, anything but an integer ends the read. */
-function storedPoints(value: unknown, key: string): number {
-  if (value === undefined || value === null) return 0;
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw new TypeError(`"${key}" is not an integer`);
-  }
-  return value;
 }
 
 /**
@@ -137,8 +124,8 @@ export class LoyaltyProvider extends ChangeNotifier {
       }
       const stored: unknown = JSON.parse(text);
       if (!isJsonObject(stored)) return;
-      this.balance.lumineux = storedPoints(stored.lumineux, 'lumineux');
-      this.balance.deco = storedPoints(stored.deco, 'deco');
+      this.balance.lumineux = storedInteger(stored, 'lumineux', 'stored balance');
+      this.balance.deco = storedInteger(stored, 'deco', 'stored balance');
       this.notifyListeners();
     } catch {
       // An unreadable copy ends the load where it failed, without a notice.

@@ -11,11 +11,12 @@ import {
   PaymentMethodX,
   type PointsByTrack,
   type Product,
+  subtotalOf,
 } from '../../models';
 import { formatLocalIso, parseIso } from '../date_time';
 import { SupabaseService } from '../supabase_service';
 import { ChangeNotifier } from './change_notifier';
-import { DeviceStore } from './device_store';
+import { DeviceStore, isJsonObject, storedInteger } from './device_store';
 
 export const ordersStoreKey = 'lumexo_orders';
 
@@ -63,10 +64,6 @@ export interface PlaceOrderArgs {
   id?: string;
 }
 
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function wrongType(key: string): never {
   throw new TypeError(`stored order: "${key}" has the wrong type`);
 }
@@ -77,11 +74,8 @@ function optionalString(obj: Record<string, unknown>, key: string): string | nul
   return typeof value === 'string' ? value : wrongType(key);
 }
 
-function integerOrZero(obj: Record<string, unknown>, key: string): number {
-  const value = obj[key];
-  if (value === undefined || value === null) return 0;
-  return typeof value === 'number' && Number.isInteger(value) ? value : wrongType(key);
-}
+const integerOrZero = (obj: Record<string, unknown>, key: string): number =>
+  storedInteger(obj, key, 'stored order');
 
 function optionalArray(obj: Record<string, unknown>, key: string): unknown[] | null {
   const value = obj[key];
@@ -158,7 +152,7 @@ function encodeStoredOrder(order: OrderRecord, unsent: boolean): Record<string, 
 
 /** Postgres unique violation: the backend already holds that order number. */
 function isDuplicateKey(error: unknown): boolean {
-  if (!isJsonObject(error) && !(error instanceof Error)) return false;
+  if (!isJsonObject(error)) return false;
   const { code, message } = error as { code?: unknown; message?: unknown };
   return code === '23505' || (typeof message === 'string' && /duplicate key/i.test(message));
 }
@@ -198,8 +192,7 @@ export class OrderProvider extends ChangeNotifier {
    * not be awarded a second time.
    */
   async placeOrder(args: PlaceOrderArgs): Promise<OrderRecord> {
-    let subtotal = 0;
-    for (const line of args.items) subtotal += line.product.price * line.quantity;
+    const subtotal = subtotalOf(args.items);
     const fee = deliveryFee(args.deliveryMode, subtotal);
     const record: OrderRecord = Object.freeze({
       id: args.id ?? newOrderNumber(),
