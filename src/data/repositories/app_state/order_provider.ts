@@ -167,7 +167,7 @@ function newestFirst(orders: readonly OrderRecord[]): OrderRecord[] {
  * again when the book refreshes and after the next order.
  */
 export class OrderProvider extends ChangeNotifier {
-  private list: readonly OrderRecord[] = [];
+  private list: readonly OrderRecord[] = Object.freeze([]);
   private readonly unsent = new Set<string>();
   private readonly sending = new Set<string>();
   private readonly loaded: Promise<void>;
@@ -177,9 +177,9 @@ export class OrderProvider extends ChangeNotifier {
     this.loaded = this._load();
   }
 
-  /** A copy, newest first; later changes of the book do not show in it. */
+  /** Newest first. Frozen: the book replaces its list, so later changes do not show in it. */
   get orders(): readonly OrderRecord[] {
-    return Object.freeze([...this.list]);
+    return this.list;
   }
 
   /**
@@ -214,10 +214,11 @@ export class OrderProvider extends ChangeNotifier {
       pointsEarned: Object.freeze({ ...args.pointsEarned }),
     });
     const at = args.id === undefined ? -1 : this.list.findIndex((o) => o.id === args.id);
-    this.list =
+    this.list = Object.freeze(
       at >= 0
         ? this.list.map((o, i) => (i === at ? record : o))
-        : [record, ...this.list.filter((o) => o.id !== record.id)];
+        : [record, ...this.list.filter((o) => o.id !== record.id)],
+    );
     this.unsent.add(record.id);
 
     // Writing before the stored orders are read would drop them from the device.
@@ -242,7 +243,7 @@ export class OrderProvider extends ChangeNotifier {
       const remoteIds = new Set(fetched.map((o) => o.id));
       for (const id of remoteIds) this.unsent.delete(id);
       const deviceOnly = this.list.filter((o) => !remoteIds.has(o.id));
-      this.list = newestFirst([...fetched, ...deviceOnly]);
+      this.list = Object.freeze(newestFirst([...fetched, ...deviceOnly]));
       await this._persist();
       this.notifyListeners();
     } catch {
@@ -252,6 +253,8 @@ export class OrderProvider extends ChangeNotifier {
 
   /** Reads the device copy, appending behind what the list holds; stops at a faulty element. */
   private async _load(): Promise<void> {
+    const read: OrderRecord[] = [];
+    let complete = false;
     try {
       const text = await DeviceStore.read(ordersStoreKey);
       if (text === null) return;
@@ -259,13 +262,16 @@ export class OrderProvider extends ChangeNotifier {
       if (!Array.isArray(stored)) throw new TypeError('stored orders are not a list');
       for (const element of stored) {
         const { order, unsent } = decodeStoredOrder(element);
-        this.list = [...this.list, order];
+        read.push(order);
         if (unsent) this.unsent.add(order.id);
       }
-      this.notifyListeners();
+      complete = true;
     } catch {
       // What was read before the fault stays, without a notice.
+    } finally {
+      if (read.length > 0) this.list = Object.freeze([...this.list, ...read]);
     }
+    if (complete) this.notifyListeners();
   }
 
   private async _persist(): Promise<void> {
