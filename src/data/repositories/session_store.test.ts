@@ -30,9 +30,14 @@ describe('encrypted session store', () => {
     expect(await AsyncStorage.getItem(name)).not.toBe(raw);
   });
 
-  test('the next run reads the session back with the kept key', async () => {
+  test('the next run reads the session back with the kept key, fetching the key once', async () => {
     await createEncryptedSessionStore().setItem(name, sessionJson);
-    await expect(createEncryptedSessionStore().getItem(name)).resolves.toBe(sessionJson);
+    const next = createEncryptedSessionStore();
+    const keyReads = jest.mocked(SecureStore.getItemAsync);
+    keyReads.mockClear();
+    await expect(next.getItem(name)).resolves.toBe(sessionJson);
+    await expect(next.getItem(name)).resolves.toBe(sessionJson);
+    expect(keyReads).toHaveBeenCalledTimes(1);
   });
 
   test('concurrent first writes share one key', async () => {

@@ -31,6 +31,14 @@ export function createEncryptedSessionStore(): SessionStorage {
     return stored ? hexToBytes(stored) : null;
   };
 
+  // The client reads its session at every request: a key found once is kept for the run.
+  const knownKey = async (): Promise<Uint8Array | null> => {
+    if (keyPromise) return writeKey();
+    const found = await readKey();
+    if (found) keyPromise ??= Promise.resolve(found);
+    return found;
+  };
+
   // One key per run: concurrent first writes must not each mint their own.
   const writeKey = (): Promise<Uint8Array> => {
     keyPromise ??= (async () => {
@@ -51,7 +59,7 @@ export function createEncryptedSessionStore(): SessionStorage {
     async getItem(name) {
       const sealed = await AsyncStorage.getItem(name);
       if (sealed === null) return null;
-      const k = keyPromise ? await writeKey() : await readKey();
+      const k = await knownKey();
       if (!k || !sealed.startsWith(formatTag)) return null;
       try {
         const bytes = hexToBytes(sealed.slice(formatTag.length));
