@@ -10,10 +10,10 @@ import { SupabaseService } from '../supabase_service';
 import { ChangeNotifier } from './change_notifier';
 import { DeviceStore, isJsonObject, storedInteger } from './device_store';
 
-export const loyaltyStoreKey = 'lumexo_loyalty';
+const loyaltyStoreKey = 'lumexo_loyalty';
 
 /** Nearest integer, halves away from zero (617.5 gives 618, -0.5 gives -1). */
-export function roundHalfAwayFromZero(x: number): number {
+function roundHalfAwayFromZero(x: number): number {
   const rounded = x < 0 ? -Math.round(-x) : Math.round(x);
   return rounded === 0 ? 0 : rounded;
 }
@@ -146,8 +146,6 @@ export class LoyaltyProvider extends ChangeNotifier {
         this.balance.lumineux = remote.lumineux + this.unowned.lumineux;
         this.balance.deco = remote.deco + this.unowned.deco;
         const hadPoints = this.unowned.lumineux !== 0 || this.unowned.deco !== 0;
-        this.unowned.lumineux = 0;
-        this.unowned.deco = 0;
         if (hadPoints) await this._save();
         else await this._saveLocal();
       } catch {

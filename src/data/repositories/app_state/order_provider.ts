@@ -18,7 +18,7 @@ import { SupabaseService } from '../supabase_service';
 import { ChangeNotifier } from './change_notifier';
 import { DeviceStore, isJsonObject, storedInteger } from './device_store';
 
-export const ordersStoreKey = 'lumexo_orders';
+const ordersStoreKey = 'lumexo_orders';
 
 const deliveryFeeBelowThreshold = 1500;
 const freeDeliveryFrom = 100000;
@@ -31,7 +31,7 @@ export function deliveryFee(mode: DeliveryMode, subtotal: number): number {
   return subtotal < freeDeliveryFrom ? deliveryFeeBelowThreshold : 0;
 }
 
-export function clampTotal(amount: number): number {
+function clampTotal(amount: number): number {
   return Math.min(maxOrderTotal, Math.max(0, amount));
 }
 

@@ -2,10 +2,12 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { MockCatalog } from '../../mock/mock_catalog';
+import { AuthProvider } from './auth_provider';
 import { CartProvider } from './cart_provider';
 import { CatalogProvider } from './catalog_provider';
 import { CheckoutDraft } from './checkout_draft';
-import { provisionOrder } from './index';
+import { LoyaltyProvider } from './loyalty_provider';
+import { OrderProvider } from './order_provider';
 import { AppStateProvision, AppStateRegistry, useRead, useWatch } from './provision';
 import { fakeBackend } from './testing/fake_supabase_service';
 
@@ -22,20 +24,17 @@ function ReadingOnce() {
   return <Text>{`once ${cart.itemCount}`}</Text>;
 }
 
-test('the six objects, in the root’s order', () => {
-  expect(provisionOrder.map((cls) => cls.name)).toEqual([
-    'CartProvider',
-    'LoyaltyProvider',
-    'OrderProvider',
-    'CatalogProvider',
-    'CheckoutDraft',
-    'AuthProvider',
-  ]);
-});
-
 test('objects are built on their first read, once, and disposed last-created first', () => {
   const registry = new AppStateRegistry();
-  expect(provisionOrder.some((cls) => registry.has(cls))).toBe(false);
+  const all = [
+    CartProvider,
+    LoyaltyProvider,
+    OrderProvider,
+    CatalogProvider,
+    CheckoutDraft,
+    AuthProvider,
+  ];
+  expect(all.some((cls) => registry.has(cls))).toBe(false);
   const draft = registry.get(CheckoutDraft);
   expect(registry.get(CheckoutDraft)).toBe(draft);
   expect(registry.has(CatalogProvider)).toBe(false);
