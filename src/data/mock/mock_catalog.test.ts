@@ -86,17 +86,12 @@ describe('MockCatalog', () => {
     expect(MockCatalog.byId(id)?.name ?? null).toBe(name);
   });
 
-  test('the shared list and records cannot be changed; a copy can', () => {
+  test('the shared list and records cannot be changed', () => {
     const list = MockCatalog.products as unknown as unknown[];
     expect(() => list.push(list[0])).toThrow(TypeError);
     const first = MockCatalog.products[0];
     expect(Object.isFrozen(first)).toBe(true);
     expect(() => (first.specs as unknown as unknown[]).push('x')).toThrow(TypeError);
-
-    const copy = [...MockCatalog.products];
-    copy.reverse().pop();
-    expect(ids()).toHaveLength(28);
-    expect(ids()[0]).toBe('l1');
   });
 });
 

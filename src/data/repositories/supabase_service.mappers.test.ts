@@ -190,14 +190,6 @@ describe('_mapOrder', () => {
     expect(order.items[0].product.price).toBe(4321);
   });
 
-  test('a plain object works as the catalog map', () => {
-    expect(_mapOrder(orderRow, { c9: fromCatalog }).items[0].product).toBe(fromCatalog);
-    expect(
-      _mapOrder({ ...orderRow, order_items: [{ product_id: 'constructor', quantity: 1 }] }, {})
-        .items,
-    ).toEqual([]);
-  });
-
   test('null and missing values take their defaults', () => {
     const before = Date.now();
     const order = _mapOrder(

@@ -1,8 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { request as httpRequest } from 'node:http';
 import { Linking } from 'react-native';
 
-import { startStandInProcess } from '../../../backend/testing_process';
+import { nodeFetch, startStandInProcess } from '../../../backend/testing_process';
 import type { StandIn } from '../../../backend/testing';
 import { MockCatalog } from '../mock/mock_catalog';
 import {
@@ -21,36 +20,13 @@ jest.setTimeout(30_000);
 type Sent = { method: string; url: string; body: string; headers: Record<string, string> };
 let sent: Sent[] = [];
 
-function nodeFetch(input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> {
-  const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+function recordingFetch(input: string | URL | Request, init: RequestInit = {}): Promise<Response> {
+  const url = typeof input === 'string' || input instanceof URL ? String(input) : input.url;
   const headers: Record<string, string> = {};
   new Headers(init.headers).forEach((v, k) => (headers[k] = v));
   const body = typeof init.body === 'string' ? init.body : '';
-  const method = init.method ?? 'GET';
-  sent.push({ method, url, body, headers });
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(url, { method, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => {
-        const h = new Headers();
-        for (const [k, v] of Object.entries(res.headers)) {
-          if (v !== undefined) h.set(k, Array.isArray(v) ? v.join(', ') : v);
-        }
-        const text = Buffer.concat(chunks).toString('utf8');
-        const status = res.statusCode ?? 500;
-        resolve(
-          new Response(status === 204 || status === 304 || text === '' ? null : text, {
-            status,
-            statusText: res.statusMessage ?? '',
-            headers: h,
-          }),
-        );
-      });
-    });
-    req.on('error', reject);
-    req.end(body || undefined);
-  });
+  sent.push({ method: init.method ?? 'GET', url, body, headers });
+  return nodeFetch(input, init);
 }
 
 let standIn: StandIn;
@@ -58,7 +34,7 @@ let standIn: StandIn;
 const setup = (extra: BackendSetup = {}): BackendSetup => ({
   url: standIn.url,
   anonKey: standIn.anonKey,
-  fetch: nodeFetch as typeof fetch,
+  fetch: recordingFetch as typeof fetch,
   ...extra,
 });
 

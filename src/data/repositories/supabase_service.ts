@@ -37,7 +37,7 @@ import { createSessionStore, type SessionStorage } from './session_store';
 export type AuthEvent = AuthChangeEvent;
 
 /** Products by id, as the catalog state holds them. */
-export type ProductLookup = ReadonlyMap<string, Product> | Readonly<Record<string, Product>>;
+export type ProductLookup = ReadonlyMap<string, Product>;
 
 /** Overrides for tests; the app always runs on the settings. */
 export interface BackendSetup {
@@ -378,12 +378,6 @@ export function _mapPickupPoint(value: unknown): PickupPoint {
   };
 }
 
-function lookUp(productById: ProductLookup, id: string): Product | null {
-  if (productById instanceof Map) return productById.get(id) ?? null;
-  const record = productById as Readonly<Record<string, Product>>;
-  return Object.prototype.hasOwnProperty.call(record, id) ? record[id] : null;
-}
-
 export function _mapOrder(value: unknown, productById: ProductLookup): OrderRecord {
   const r = new RowReader(asRow(value, 'orders'), 'orders');
   const lines = r.raw('order_items');
@@ -396,7 +390,7 @@ export function _mapOrder(value: unknown, productById: ProductLookup): OrderReco
     const productId = l.text('product_id');
     const quantity = l.int('quantity');
     // A line takes the product as it is now; unknown products are left out.
-    const product = lookUp(productById, productId) ?? MockCatalog.byId(productId);
+    const product = productById.get(productId) ?? MockCatalog.byId(productId);
     if (product) items.push({ product, quantity });
   }
 

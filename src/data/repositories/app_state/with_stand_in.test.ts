@@ -45,12 +45,12 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  SupabaseService._resetForTests();
+  await SupabaseService._resetForTests();
   await standIn?.stop();
 });
 
 beforeEach(async () => {
-  SupabaseService._resetForTests();
+  await SupabaseService._resetForTests();
   await standIn.setOffline(false);
   await standIn.reset();
   await AsyncStorage.clear();
