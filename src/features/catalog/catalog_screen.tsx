@@ -1,6 +1,5 @@
-import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { useCallback, useMemo, useState } from 'react';
-import { FlatList, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useMemo, useState } from 'react';
+import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import IconButton from 'react-native-paper/lib/module/components/IconButton/IconButton';
 import Text from 'react-native-paper/lib/module/components/Typography/Text';
 import TextInput from 'react-native-paper/lib/module/components/TextInput/TextInput';
@@ -14,12 +13,15 @@ import { LightingTaxonomy, type LightingCategory } from '../../data/mock/lightin
 import type { Product } from '../../data/models';
 import { CatalogProvider } from '../../data/repositories/app_state/catalog_provider';
 import { useWatch } from '../../data/repositories/app_state/provision';
-import type { RootStackParamList } from '../../navigation/routes';
-import { ProductCard } from '../../shared/components/product_card';
+import {
+  gridGap,
+  gridPadding,
+  useGridWidths,
+  useProductCell,
+} from '../../shared/components/product_grid';
 
-const padding = 16;
-const gap = 12;
-const maxContentWidth = 560;
+const padding = gridPadding;
+const gap = gridGap;
 
 function _CategoryTile({
   icon,
@@ -148,36 +150,17 @@ function _SubcategoryRow({
   );
 }
 
-function useGrid() {
-  const window = useWindowDimensions();
-  const contentWidth = Math.min(window.width, maxContentWidth) - 2 * padding;
-  const cellWidth = (contentWidth - gap) / 2;
-  return { contentWidth, cellWidth };
-}
-
 /** Second tab: browse by category and subcategory, search by name or brand. */
 export function CatalogScreen() {
   const catalog = useWatch(CatalogProvider);
-  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
-  const { contentWidth, cellWidth } = useGrid();
+  const { contentWidth, cellWidth } = useGridWidths();
   const [text, setText] = useState(catalog.query);
   const [focused, setFocused] = useState(false);
 
   const category = LightingTaxonomy.byId(catalog.selectedCategoryId);
   const subcategoryId = category ? catalog.selectedSubcategoryId : null;
 
-  const openProduct = useCallback(
-    (product: Product) => navigation.navigate('ProductDetail', { product }),
-    [navigation],
-  );
-  const renderProduct = useCallback(
-    ({ item }: { item: Product }) => (
-      <View style={{ width: cellWidth, height: cellWidth / 0.68 }}>
-        <ProductCard product={item} onPress={() => openProduct(item)} />
-      </View>
-    ),
-    [cellWidth, openProduct],
-  );
+  const renderProduct = useProductCell(cellWidth);
 
   const onChangeText = (value: string) => {
     setText(value);

@@ -1,13 +1,4 @@
-import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { useCallback } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  ScrollView,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { ActivityIndicator, FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import ProgressBar from 'react-native-paper/lib/module/components/ProgressBar';
 import Text from 'react-native-paper/lib/module/components/Typography/Text';
 import TouchableRipple from 'react-native-paper/lib/module/components/TouchableRipple/TouchableRipple';
@@ -16,19 +7,21 @@ import { AppIcon } from '../../core/theme/app_icon';
 import { font } from '../../core/theme/fonts';
 import { palette, withOpacity } from '../../core/theme/palette';
 import { LightingTaxonomy, type LightingCategory } from '../../data/mock/lighting_taxonomy';
-import { LoyaltyTierX, type LoyaltyBalance, type Product } from '../../data/models';
+import { LoyaltyTierX, type LoyaltyBalance } from '../../data/models';
 import { CatalogProvider } from '../../data/repositories/app_state/catalog_provider';
 import { LoyaltyProvider } from '../../data/repositories/app_state/loyalty_provider';
-import { useRead, useWatch } from '../../data/repositories/app_state/provision';
-import type { RootStackParamList } from '../../navigation/routes';
-import { ProductCard } from '../../shared/components/product_card';
+import { useWatch } from '../../data/repositories/app_state/provision';
+import {
+  gridGap,
+  gridPadding,
+  useGridWidths,
+  useProductCell,
+} from '../../shared/components/product_grid';
 import { SectionHeader } from '../../shared/components/section_header';
 import { PromoCarousel } from './promo_carousel';
 
-const padding = 16;
-const gap = 12;
-/** Phones only; on a wide browser window the page keeps a phone's width. */
-const maxContentWidth = 560;
+const padding = gridPadding;
+const gap = gridGap;
 
 function _PointsCard({ balance }: { balance: LoyaltyBalance }) {
   const tier = LoyaltyTierX.fromPoints(balance.lumineux);
@@ -101,16 +94,8 @@ interface Props {
 export function HomeScreen({ openCatalog }: Props) {
   const loyalty = useWatch(LoyaltyProvider);
   const catalog = useWatch(CatalogProvider);
-  const catalogActions = useRead(CatalogProvider);
-  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
-  const window = useWindowDimensions();
-  const contentWidth = Math.min(window.width, maxContentWidth) - 2 * padding;
-  const cellWidth = (contentWidth - gap) / 2;
-
-  const openProduct = useCallback(
-    (product: Product) => navigation.navigate('ProductDetail', { product }),
-    [navigation],
-  );
+  const { contentWidth, cellWidth } = useGridWidths();
+  const renderProduct = useProductCell(cellWidth);
 
   const header = (
     <View>
@@ -144,7 +129,7 @@ export function HomeScreen({ openCatalog }: Props) {
             key={category.id}
             category={category}
             onPress={() => {
-              catalogActions.setCategory(category.id);
+              catalog.setCategory(category.id);
               openCatalog();
             }}
           />
@@ -175,11 +160,7 @@ export function HomeScreen({ openCatalog }: Props) {
       columnWrapperStyle={styles.gridRow}
       ListHeaderComponent={header}
       ListEmptyComponent={empty}
-      renderItem={({ item }) => (
-        <View style={{ width: cellWidth, height: cellWidth / 0.68 }}>
-          <ProductCard product={item} onPress={() => openProduct(item)} />
-        </View>
-      )}
+      renderItem={renderProduct}
     />
   );
 }

@@ -18,6 +18,7 @@ import { useRead, useWatch } from '../../data/repositories/app_state/provision';
 import type { RootStackParamList } from '../../navigation/routes';
 import { BackButton } from '../../shared/components/back_button';
 import { ProductCard } from '../../shared/components/product_card';
+import { productCardAspect } from '../../shared/components/product_grid';
 import { ProductImagePlaceholder } from '../../shared/components/product_image_placeholder';
 import { showMessage } from '../../shared/message_bar';
 
@@ -312,7 +313,7 @@ const styles = StyleSheet.create({
   specText: { ...font(500), fontSize: 14, color: palette.ink },
   similar: { marginHorizontal: -16 },
   similarContent: { paddingHorizontal: 16, gap: 12 },
-  similarCell: { width: similarWidth, height: similarWidth / 0.68 },
+  similarCell: { width: similarWidth, height: similarWidth / productCardAspect },
   endSpace: { height: 120 },
   bottomBar: {
     position: 'absolute',
