@@ -9,30 +9,17 @@ import { font } from '../../core/theme/fonts';
 import { components } from '../../core/theme/components';
 import { Formatters } from '../../core/utils/formatters';
 import { DeliveryMode, type Product } from '../../data/models';
-import {
-  CartProvider,
-  LoyaltyProvider,
-  deliveryFee,
-  orderTotal,
-} from '../../data/repositories/app_state';
+import { CartProvider } from '../../data/repositories/app_state';
 import { useRead, useWatch } from '../../data/repositories/app_state/provision';
 import type { RootStackParamList } from '../../navigation/routes';
-import { PriceSummary } from '../../shared/components/price_summary';
 import { ProductImagePlaceholder } from '../../shared/components/product_image_placeholder';
-import { loyaltyDiscountLabel } from './discount_label';
+import { OrderSummary } from './order_summary';
 
 export function CartScreen() {
   const cart = useWatch(CartProvider);
-  const loyalty = useWatch(LoyaltyProvider);
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
 
   if (cart.isEmpty) return <_EmptyCart />;
-
-  const subtotal = cart.subtotal;
-  // The mode is chosen later at checkout: the cart shows the delivery case.
-  const fee = deliveryFee(DeliveryMode.delivery, subtotal);
-  const discount = loyalty.discountForSubtotal(subtotal);
-  const total = orderTotal(subtotal, fee, discount);
 
   return (
     <View style={styles.page}>
@@ -45,13 +32,8 @@ export function CartScreen() {
         ItemSeparatorComponent={_Gap}
       />
       <View style={styles.footer}>
-        <PriceSummary
-          subtotal={subtotal}
-          fee={fee}
-          total={total}
-          discount={discount}
-          discountLabel={loyaltyDiscountLabel(loyalty.tier)}
-        />
+        {/* The mode is chosen later at checkout: the cart shows the delivery case. */}
+        <OrderSummary subtotal={cart.subtotal} mode={DeliveryMode.delivery} />
         <Button
           {...components.filledButton}
           onPress={() => navigation.navigate('Checkout')}

@@ -19,18 +19,10 @@ import { components } from '../../core/theme/components';
 import { font } from '../../core/theme/fonts';
 import { palette } from '../../core/theme/palette';
 import { DeliveryMode, DeliveryModeX } from '../../data/models';
-import {
-  CartProvider,
-  CatalogProvider,
-  CheckoutDraft,
-  LoyaltyProvider,
-  deliveryFee,
-  orderTotal,
-} from '../../data/repositories/app_state';
+import { CartProvider, CatalogProvider, CheckoutDraft } from '../../data/repositories/app_state';
 import { useWatch } from '../../data/repositories/app_state/provision';
 import type { RootStackParamList } from '../../navigation/routes';
-import { PriceSummary } from '../../shared/components/price_summary';
-import { loyaltyDiscountLabel } from '../cart/discount_label';
+import { OrderSummary } from '../cart/order_summary';
 import { validateCheckout, type CheckoutErrors } from './checkout_validation';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Checkout'>;
@@ -151,7 +143,7 @@ export function CheckoutScreen({ navigation }: Props) {
       )}
 
       <View style={styles.sectionGap}>
-        <_CheckoutSummary subtotal={cart.subtotal} mode={draft.deliveryMode} />
+        <OrderSummary subtotal={cart.subtotal} mode={draft.deliveryMode} />
       </View>
 
       <Button
@@ -165,28 +157,6 @@ export function CheckoutScreen({ navigation }: Props) {
     </ScrollView>
   );
 }
-
-/** Only the summary follows the loyalty state; the rest of the form does not need to. */
-const _CheckoutSummary = memo(function CheckoutSummary({
-  subtotal,
-  mode,
-}: {
-  subtotal: number;
-  mode: DeliveryMode;
-}) {
-  const loyalty = useWatch(LoyaltyProvider);
-  const fee = deliveryFee(mode, subtotal);
-  const discount = loyalty.discountForSubtotal(subtotal);
-  return (
-    <PriceSummary
-      subtotal={subtotal}
-      fee={fee}
-      total={orderTotal(subtotal, fee, discount)}
-      discount={discount}
-      discountLabel={loyaltyDiscountLabel(loyalty.tier)}
-    />
-  );
-});
 
 const _Field = memo(function Field({
   label,

@@ -14,16 +14,11 @@ import { font, fontFamilies } from '../../core/theme/fonts';
 import { palette, withOpacity } from '../../core/theme/palette';
 import { Formatters } from '../../core/utils/formatters';
 import { PaymentMethod, PaymentMethodX } from '../../data/models';
-import {
-  CartProvider,
-  CheckoutDraft,
-  LoyaltyProvider,
-  deliveryFee,
-  orderTotal,
-} from '../../data/repositories/app_state';
+import { CartProvider, CheckoutDraft, LoyaltyProvider } from '../../data/repositories/app_state';
 import { useRegistry, useWatch } from '../../data/repositories/app_state/provision';
 import type { RootStackParamList } from '../../navigation/routes';
 import { showMessage } from '../../shared/message_bar';
+import { orderAmounts } from '../cart/order_summary';
 import { PaymentAttempt } from './payment_attempt';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Payment'>;
@@ -50,9 +45,7 @@ export function PaymentScreen({ navigation }: Props) {
     };
   }, []);
 
-  const subtotal = cart.subtotal;
-  const fee = deliveryFee(draft.deliveryMode, subtotal);
-  const amount = orderTotal(subtotal, fee, loyalty.discountForSubtotal(subtotal));
+  const amount = orderAmounts(cart.subtotal, draft.deliveryMode, loyalty).total;
   const method = draft.paymentMethod;
 
   const _pay = async () => {
