@@ -1,11 +1,11 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, StyleSheet } from 'react-native';
 
 import { CartProvider } from '../../data/repositories/app_state/cart_provider';
 import { CatalogProvider } from '../../data/repositories/app_state/catalog_provider';
 import { fakeBackend } from '../../data/repositories/app_state/testing/fake_supabase_service';
 import { renderWithApp } from '../../test_utils/render';
-import { splashDelayMs } from './splash_screen';
+import { SplashScreen, splashDelayMs } from './splash_screen';
 
 jest.mock('../../data/repositories/supabase_service', () =>
   require('../../data/repositories/app_state/testing/fake_supabase_service'),
@@ -62,11 +62,22 @@ describe('SplashScreen', () => {
     expect(screen.getByRole('header', { name: 'Accueil' })).toBeTruthy();
   });
 
-  it('does nothing when it is gone before the delay ends', async () => {
-    const { unmount } = renderWithApp({ route: 'Splash' });
+  it('does not change the page when it is gone before the delay ends', async () => {
+    const navigation = { replace: jest.fn(), isFocused: () => true };
+    const props = { navigation, route: { key: 'splash', name: 'Splash' } } as unknown as Parameters<
+      typeof SplashScreen
+    >[0];
+    const splash = <SplashScreen {...props} />;
+    const { unmount } = render(splash);
     await act(async () => {});
     unmount();
-    expect(() => advance(splashDelayMs + 100)).not.toThrow();
-    expect(jest.getTimerCount()).toBe(0);
+    advance(splashDelayMs + 100);
+    expect(navigation.replace).not.toHaveBeenCalled();
+
+    // The same splash left on screen does hand over.
+    render(splash);
+    await act(async () => {});
+    advance(splashDelayMs + 100);
+    expect(navigation.replace).toHaveBeenCalledWith('Shell');
   });
 });
