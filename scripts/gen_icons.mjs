@@ -12,7 +12,6 @@ const names = [
   'add_shopping_cart',
   'apartment',
   'arrow_back',
-  'flare',
   'bolt',
   'bolt-fill',
   'lightbulb-fill',

@@ -1,12 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { testSafeAreaMetrics as metrics } from '../test_utils/safe_area';
 import { MessageBarHost, messageDurationMs, resetMessages, showMessage } from './message_bar';
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 // Small steps, so that React commits between the bar's own timers.
 function advance(ms: number) {

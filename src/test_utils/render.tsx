@@ -14,12 +14,7 @@ import { AppProviders, RootNavigator } from '../app';
 import { AppTheme } from '../core/theme/app_theme';
 import { AppStateRegistry } from '../data/repositories/app_state/provision';
 import type { RootStackParamList, ShellTabParamList } from '../navigation/routes';
-
-/** A phone-sized frame with no notch, so layouts measure as on a small phone. */
-export const testSafeAreaMetrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
+import { testSafeAreaMetrics } from './safe_area';
 
 type RouteName = keyof RootStackParamList;
 
@@ -98,12 +93,4 @@ export function renderWithApp(
     await user.press(screen.getByTestId(`tab-${name}`));
   };
   return { ...result, user, registry, openTab };
-}
-
-/** Runs the whole root stack from a page, e.g. `renderRootStack({ route: 'Checkout' })`. */
-export function renderRootStack<R extends RouteName>(
-  target: RouteTarget<R>,
-  options?: RenderWithAppOptions,
-): AppRenderResult {
-  return renderWithApp(target as RouteTarget, options);
 }

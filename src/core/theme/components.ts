@@ -69,9 +69,6 @@ const messageBar = {
   style: { backgroundColor: palette.deepViolet, borderRadius: 12 } as ViewStyle,
 } satisfies Partial<SnackbarProps>;
 
-/** Style of a Paper Divider or a 1 px View. */
-const divider: ViewStyle = { backgroundColor: palette.line, height: 1 };
-
 /** Title-large at weight 700, ink. */
 const topBarTitle = { fontSize: 22, color: palette.ink, ...font(700) } satisfies TextStyle;
 
@@ -91,7 +88,6 @@ export const components = {
   textField,
   textFieldOutline,
   messageBar,
-  divider,
   topBar,
   topBarTitle,
 } as const;

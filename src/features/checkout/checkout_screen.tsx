@@ -27,7 +27,7 @@ import { validateCheckout, type CheckoutErrors } from './checkout_validation';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Checkout'>;
 
-export const cities = ['Ouagadougou', 'Bobo-Dioulasso'] as const;
+const cities = ['Ouagadougou', 'Bobo-Dioulasso'] as const;
 const cityMenuId = 'checkout-city-menu';
 
 // Web-only ARIA that React Native's props do not carry; native reads accessibilityState.
