@@ -1,6 +1,5 @@
 import { useMemo, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
-import IconButton from 'react-native-paper/lib/module/components/IconButton/IconButton';
 import Text from 'react-native-paper/lib/module/components/Typography/Text';
 import TextInput from 'react-native-paper/lib/module/components/TextInput/TextInput';
 import TouchableRipple from 'react-native-paper/lib/module/components/TouchableRipple/TouchableRipple';
@@ -13,6 +12,7 @@ import { LightingTaxonomy, type LightingCategory } from '../../data/mock/lightin
 import type { Product } from '../../data/models';
 import { CatalogProvider } from '../../data/repositories/app_state/catalog_provider';
 import { useWatch } from '../../data/repositories/app_state/provision';
+import { BackButton } from '../../shared/components/back_button';
 import {
   gridGap,
   gridPadding,
@@ -101,14 +101,7 @@ function _BackHeader({
 }) {
   return (
     <View style={styles.backRow}>
-      <IconButton
-        icon={({ size, color }) => <AppIcon name="arrow_back" size={size} color={color} />}
-        iconColor={palette.ink}
-        size={24}
-        style={styles.backButton}
-        onPress={onBack}
-        accessibilityLabel={backLabel}
-      />
+      <BackButton onPress={onBack} label={backLabel} />
       <Text style={styles.backTitle} numberOfLines={2} accessibilityRole="header">
         {title}
       </Text>
@@ -390,7 +383,6 @@ const styles = StyleSheet.create({
   tileLabel: { ...font(800), fontSize: 14, lineHeight: 18, color: palette.ink },
   tileSubtitle: { ...font(500), fontSize: 12, color: palette.secondaryText },
   backRow: { flexDirection: 'row', alignItems: 'center', marginLeft: -8, minHeight: 48 },
-  backButton: { margin: 0, width: 48, height: 48 },
   backTitle: { ...font(800), fontSize: 17, lineHeight: 22, color: palette.ink, flex: 1 },
   chips: { paddingHorizontal: padding, gap: 8, paddingBottom: 4 },
   chipTouch: { minHeight: 48, justifyContent: 'center', borderRadius: 999 },

@@ -5,8 +5,16 @@ import IconButton from 'react-native-paper/lib/module/components/IconButton/Icon
 import { AppIcon } from '../../core/theme/app_icon';
 import { palette } from '../../core/theme/palette';
 
-/** The back arrow of a pushed page, a 48 dp target. */
-export function BackButton({ style }: { style?: StyleProp<ViewStyle> }) {
+/** The back arrow, a 48 dp target: by default it leaves a pushed page. */
+export function BackButton({
+  style,
+  onPress,
+  label = 'Retour',
+}: {
+  style?: StyleProp<ViewStyle>;
+  onPress?: () => void;
+  label?: string;
+}) {
   const navigation = useNavigation();
   return (
     <IconButton
@@ -14,8 +22,8 @@ export function BackButton({ style }: { style?: StyleProp<ViewStyle> }) {
       iconColor={palette.ink}
       size={24}
       style={[styles.back, style]}
-      onPress={() => navigation.goBack()}
-      accessibilityLabel="Retour"
+      onPress={onPress ?? (() => navigation.goBack())}
+      accessibilityLabel={label}
     />
   );
 }
