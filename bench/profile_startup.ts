@@ -9,7 +9,8 @@ import { join } from 'node:path';
 
 import { SourceMapConsumer } from 'source-map-js';
 
-import { exportAppOffline, jsSizes } from './lib/build';
+import { packageOf } from './lib/breakdown';
+import { exportAppOffline, startScripts } from './lib/build';
 import { launchChromium, newPhoneContext } from './lib/chromium';
 import { serveExport } from '../e2e/harness/static_server';
 
@@ -26,14 +27,6 @@ interface Profile {
   startTime: number;
 }
 
-/** "package" or "src/…/file", from a mapped source path. */
-function ownerOf(source: string): string {
-  const at = source.lastIndexOf('node_modules/');
-  if (at < 0) return source.replace(/^.*?\/src\//, 'src/');
-  const parts = source.slice(at + 'node_modules/'.length).split('/');
-  return parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0];
-}
-
 function printTop(title: string, totals: Map<string, number>, count: number): void {
   const rows = [...totals.entries()].sort((a, b) => b[1] - a[1]).slice(0, count);
   console.log(`\n${title}`);
@@ -42,10 +35,10 @@ function printTop(title: string, totals: Map<string, number>, count: number): vo
 
 async function main(): Promise<void> {
   const outDir = await exportAppOffline();
-  const bundle = jsSizes(outDir).files.find((f) => f.initial);
+  const [bundle] = startScripts(outDir);
   if (!bundle) throw new Error('no start-up script in the export');
   const map = new SourceMapConsumer(
-    JSON.parse(readFileSync(join(outDir, `${bundle.file}.map`), 'utf8')),
+    JSON.parse(readFileSync(join(outDir, `${bundle}.map`), 'utf8')),
   );
 
   const site = await serveExport(outDir, { asHost: true });
@@ -92,12 +85,14 @@ async function main(): Promise<void> {
       const ms = profile.timeDeltas[i] / 1000;
       let fn = frame.functionName || '(anonymous)';
       let pkg = fn.startsWith('(') ? fn : 'browser';
-      if (frame.url.endsWith(bundle.file)) {
+      if (frame.url.endsWith(bundle)) {
         const pos = map.originalPositionFor({
           line: frame.lineNumber + 1,
           column: frame.columnNumber,
         });
-        pkg = pos.source ? ownerOf(pos.source) : '(unmapped)';
+        pkg = pos.source
+          ? (packageOf(pos.source) ?? pos.source.replace(/^.*?\/src\//, 'src/'))
+          : '(unmapped)';
         fn = `${pkg}:${pos.line ?? '?'} ${pos.name ?? frame.functionName}`;
       }
       const w = windows[(at - profile.startTime) / 1000 < splitAt ? 0 : 1];

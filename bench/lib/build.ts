@@ -109,9 +109,15 @@ function walk(dir: string): string[] {
   );
 }
 
+/** The export's scripts that index.html loads (paths relative to the export). */
+export function startScripts(outDir: string): string[] {
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script[^>]*\ssrc="\/([^"]+\.js)"/g)].map((m) => m[1]);
+}
+
 /** Bytes of JavaScript in an export, raw and gzip -9, split into loaded-at-start and later. */
 export function jsSizes(outDir: string): JsSizes {
-  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const atStart = new Set(startScripts(outDir));
   const files = walk(outDir)
     .filter((f) => f.endsWith('.js'))
     .map((f): JsFile => {
@@ -121,7 +127,7 @@ export function jsSizes(outDir: string): JsSizes {
         file: rel,
         raw: body.length,
         gzip: gzipSync(body, { level: 9 }).length,
-        initial: html.includes(`/${rel}`),
+        initial: atStart.has(rel),
       };
     });
   const sum = (list: JsFile[], key: 'raw' | 'gzip') => list.reduce((n, f) => n + f[key], 0);
