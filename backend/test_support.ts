@@ -71,7 +71,7 @@ export function client(
 
 /** A signed-in guest: its client and user id. */
 export async function guest(
-  s: StandInHandle,
+  s: Pick<StandIn, 'url' | 'anonKey'>,
 ): Promise<{ c: SupabaseClient; id: string; storage: MemoryStorage }> {
   const storage = new MemoryStorage();
   const c = client(s, storage);

@@ -7,10 +7,9 @@
  */
 import { performance } from 'node:perf_hooks';
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import ws from 'ws';
+import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { orderRow } from '../backend/test_support';
+import { guest, orderRow } from '../backend/test_support';
 import { startStandInProcess } from '../backend/testing_process';
 import { saveResult } from './lib/results';
 import { fmt, printTable } from './lib/stats';
@@ -61,13 +60,7 @@ async function measure(engine: string, databaseUrl: string | undefined) {
   // Its own process, as `npm run backend` runs it: the client's work does not slow the server.
   const s = await startStandInProcess({ databaseUrl });
   try {
-    const c = createClient(s.url, s.anonKey, {
-      realtime: { transport: ws as never },
-      auth: { persistSession: false, autoRefreshToken: false },
-    });
-    const { data, error } = await c.auth.signInAnonymously();
-    if (error || !data.user) throw error ?? new Error('no user');
-    const userId = data.user.id;
+    const { c, id: userId } = await guest(s);
     for (let i = 0; i < orders; i++) {
       const id = `LX-${i.toString(16).toUpperCase().padStart(8, '0')}`;
       const day = String(1 + i).padStart(2, '0');

@@ -15,7 +15,9 @@ import { exportWeb, repoRoot } from './lib/build';
 import { launchChromium, newPhoneContext } from './lib/chromium';
 import { deviceOrdersJson, makeProducts, orderNumber, productRow } from './lib/fixtures';
 import { resultsDir, saveResult } from './lib/results';
+import { startStandIn } from '../backend/testing';
 import { serveExport } from '../e2e/harness/static_server';
+import { escapeRegExp } from '../e2e/robots/screen';
 import { fmt, printTable, verdict } from './lib/stats';
 
 const productCount = 5_000;
@@ -23,12 +25,6 @@ const orderCount = 1_000;
 /** A desktop-class CPU, and the same slowed 4× as a mid-range phone. */
 const cpuRates = [1, 4];
 const goalLongTaskMs = 200;
-
-interface StandIn {
-  url: string;
-  anonKey: string;
-  stop(): Promise<void>;
-}
 
 interface Phase {
   name: string;
@@ -126,8 +122,6 @@ async function longTasksSince(
   }, since);
 }
 
-const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-
 /** Presses the visible control of that role whose name holds `label`; returns the page time. */
 async function tap(page: Page, role: 'tab' | 'button', label: string): Promise<number> {
   await page
@@ -221,10 +215,6 @@ async function measure(
 
 async function main(): Promise<void> {
   const products = makeProducts(productCount);
-  const modulePath = '../backend/testing';
-  const { startStandIn } = (await import(modulePath)) as {
-    startStandIn(o: { seed: { products: Record<string, unknown>[] } }): Promise<StandIn>;
-  };
   const standIn = await startStandIn({ seed: { products: products.map(productRow) } });
   try {
     const env = {
