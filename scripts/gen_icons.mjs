@@ -57,7 +57,7 @@ const require = createRequire(import.meta.url);
 const root = dirname(require.resolve('@material-symbols/svg-400/package.json'));
 const here = dirname(fileURLToPath(import.meta.url));
 
-export function renderIconModule() {
+function renderIconModule() {
   const lines = [...names].sort().map((name) => {
     // Whole units of the 960-unit grid: a 24 px icon draws 40 of them per pixel, so rounding
     // is invisible and the paths shrink by about a third.
@@ -81,6 +81,4 @@ export function renderIconModule() {
   ].join('\n');
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  writeFileSync(join(here, '..', 'src/core/theme/icon_paths.generated.ts'), renderIconModule());
-}
+writeFileSync(join(here, '..', 'src/core/theme/icon_paths.generated.ts'), renderIconModule());

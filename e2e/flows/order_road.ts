@@ -63,8 +63,7 @@ export const orderRoad: Flow = {
     await c.payment.pay('38 500 FCFA');
 
     const orderId = await c.confirmation.expectConfirmed();
-    await c.confirmation.expectReception('Livraison vers Ouagadougou');
-    await c.confirmation.expectPaid('Payé via Wave · 38 500 FCFA');
+    await c.confirmation.expectSummary('Livraison vers Ouagadougou', 'Payé via Wave · 38 500 FCFA');
     await c.confirmation.expectPoints(['+110 pts Lumineux']);
     await c.app.waitForMessagesToClear();
     await c.phone.document('confirmation');

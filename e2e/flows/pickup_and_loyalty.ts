@@ -41,8 +41,10 @@ export const pickupAndLoyalty: Flow = {
     await c.payment.enterNumber('70 00 00 00', 'Orange Money');
     await c.payment.pay('196 000 FCFA');
     const pickupId = await c.confirmation.expectConfirmed();
-    await c.confirmation.expectReception('Retrait en magasin');
-    await c.confirmation.expectPaid('Payé via Orange Money · 196 000 FCFA');
+    await c.confirmation.expectSummary(
+      'Retrait en magasin',
+      'Payé via Orange Money · 196 000 FCFA',
+    );
     await c.confirmation.expectPoints(['+400 pts Lumineux']);
     await c.confirmation.backHome();
 
@@ -73,8 +75,10 @@ export const pickupAndLoyalty: Flow = {
     await c.payment.enterNumber('70 00 00 00', 'Moov Money');
     await c.payment.pay('125 000 FCFA');
     const deliveryId = await c.confirmation.expectConfirmed();
-    await c.confirmation.expectReception('Livraison vers Ouagadougou');
-    await c.confirmation.expectPaid('Payé via Moov Money · 125 000 FCFA');
+    await c.confirmation.expectSummary(
+      'Livraison vers Ouagadougou',
+      'Payé via Moov Money · 125 000 FCFA',
+    );
     await c.confirmation.expectPoints(['+180 pts Lumineux']);
     await c.confirmation.backHome();
 

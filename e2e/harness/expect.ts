@@ -48,24 +48,6 @@ export async function shown(
   return locator;
 }
 
-/** Waits until `text` is no longer shown. */
-export async function gone(
-  scope: Page | Locator,
-  text: string | RegExp,
-  timeout = DEFAULT_TIMEOUT,
-): Promise<void> {
-  try {
-    await eventually(
-      async () => {
-        if ((await textOf(scope, text).count()) > 0) throw new Error('still shown');
-      },
-      { timeout },
-    );
-  } catch {
-    throw new Error(`Expected ${JSON.stringify(String(text))} to disappear from the screen`);
-  }
-}
-
 /** Asserts that `text` is not on screen now (after the screen has settled on something else). */
 export async function absent(scope: Page | Locator, text: string | RegExp): Promise<void> {
   const count = await textOf(scope, text).count();

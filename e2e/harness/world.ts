@@ -33,7 +33,7 @@ export class World {
       log(`web export built (${Date.now() - t} ms)`);
       const site = await serveExport(dir);
       try {
-        const browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
+        const browser = await chromium.launch({ executablePath });
         log(`serving ${site.url} to ${executablePath}`);
         return new World(standIn, site, browser);
       } catch (error) {

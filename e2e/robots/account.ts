@@ -39,10 +39,6 @@ export class AccountRobot extends Screen {
     await shown(this.page, `${points} points · réduction checkout -${percent}%`);
   }
 
-  async expectNoOrders(): Promise<void> {
-    await shown(this.page, 'Aucune commande pour le moment.');
-  }
-
   /** The history, top to bottom, exactly these tiles. */
   async expectHistory(tiles: OrderTile[]): Promise<void> {
     await eventually(async () => {

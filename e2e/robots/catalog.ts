@@ -1,4 +1,4 @@
-import { absent, eventually, shown, textOf } from '../harness/expect';
+import { absent, eventually, shown } from '../harness/expect';
 import { escapeRegExp, Screen } from './screen';
 
 export class CatalogRobot extends Screen {
@@ -60,10 +60,6 @@ export class CatalogRobot extends Screen {
 
   async expectNoProduct(name: string): Promise<void> {
     await absent(this.page, name);
-  }
-
-  async countProducts(name: string): Promise<number> {
-    return textOf(this.page, name).count();
   }
 
   async openProduct(name: string): Promise<void> {

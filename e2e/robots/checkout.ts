@@ -82,8 +82,4 @@ export class CheckoutRobot extends Screen {
   async expectErrors(messages: readonly string[]): Promise<void> {
     for (const message of messages) await shown(this.page, message);
   }
-
-  async expectNoErrors(): Promise<void> {
-    for (const message of FORM_ERRORS) await absent(this.page, message);
-  }
 }

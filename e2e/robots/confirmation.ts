@@ -14,12 +14,10 @@ export class ConfirmationRobot extends Screen {
     return orderId;
   }
 
-  async expectReception(line: string): Promise<void> {
-    await shown(this.page, line);
-  }
-
-  async expectPaid(line: string): Promise<void> {
-    await shown(this.page, line);
+  /** The reception line and the payment line. */
+  async expectSummary(reception: string, paid: string): Promise<void> {
+    await shown(this.page, reception);
+    await shown(this.page, paid);
   }
 
   async expectPoints(lines: string[]): Promise<void> {
