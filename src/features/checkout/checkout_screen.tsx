@@ -41,16 +41,10 @@ export function CheckoutScreen({ navigation }: Props) {
   const draft = useWatch(CheckoutDraft);
   const cart = useWatch(CartProvider);
   // The typed texts start from the draft once; later notices never overwrite them.
-  const [initial] = useState(() => ({
-    name: draft.name,
-    phone: draft.phone,
-    email: draft.email,
-    address: draft.address,
-  }));
-  const [name, setName] = useState(initial.name);
-  const [phone, setPhone] = useState(initial.phone);
-  const [email, setEmail] = useState(initial.email);
-  const [address, setAddress] = useState(initial.address);
+  const [name, setName] = useState(draft.name);
+  const [phone, setPhone] = useState(draft.phone);
+  const [email, setEmail] = useState(draft.email);
+  const [address, setAddress] = useState(draft.address);
   const [errors, setErrors] = useState<CheckoutErrors>({});
 
   const pickup = draft.deliveryMode === DeliveryMode.pickup;

@@ -2,11 +2,14 @@ import { screen } from '@testing-library/react-native';
 
 import { MockCatalog } from '../../data/mock/mock_catalog';
 import { DeliveryMode, PaymentMethod, type OrderRecord } from '../../data/models';
+import { fakeBackend } from '../../data/repositories/app_state/testing/fake_supabase_service';
 import { renderWithApp } from '../../test_utils/render';
 
 jest.mock('../../data/repositories/supabase_service', () =>
   require('../../data/repositories/app_state/testing/fake_supabase_service'),
 );
+
+beforeEach(() => fakeBackend.reset());
 
 function order(changes: Partial<OrderRecord>): OrderRecord {
   return {

@@ -50,8 +50,7 @@ export function PaymentScreen({ navigation }: Props) {
 
   const _pay = async () => {
     if (busyRef.current) return;
-    const current = registry.get(CheckoutDraft);
-    if (current.paymentMethod === null) {
+    if (draft.paymentMethod === null) {
       showMessage('Choisissez un moyen de paiement');
       return;
     }

@@ -4,7 +4,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { AppIcon, type IconName } from '../../core/theme/app_icon';
 import { font } from '../../core/theme/fonts';
-import { palette, withOpacity } from '../../core/theme/palette';
+import { brandGradient, palette, withOpacity } from '../../core/theme/palette';
 import type { Product } from '../../data/models';
 import { LightingTaxonomy } from '../../data/mock/lighting_taxonomy';
 
@@ -19,10 +19,9 @@ const gradients: Readonly<Record<string, readonly [string, string]>> = {
   underwater: ['#0F6E56', '#1DC8FF'],
   accessories: ['#5C5875', '#AFA9EC'],
 };
-const defaultGradient = [palette.brandViolet, palette.lightViolet] as const;
 
 export function gradientFor(categoryId: string): readonly [string, string] {
-  return Object.hasOwn(gradients, categoryId) ? gradients[categoryId] : defaultGradient;
+  return Object.hasOwn(gradients, categoryId) ? gradients[categoryId] : brandGradient;
 }
 
 export function iconFor(categoryId: string): IconName {
