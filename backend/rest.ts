@@ -10,8 +10,10 @@ export interface RestRequest {
   params: URLSearchParams;
   prefer: string | undefined;
   accept: string | undefined;
-  /** The raw JSON text of a POST or PATCH body, already checked to parse. */
+  /** The raw JSON text of a POST or PATCH body (to SQL as it is, big numbers intact). */
   bodyText: string | null;
+  /** The same body, parsed once by the server. */
+  body: unknown;
 }
 
 export interface RestResponse {
@@ -446,7 +448,7 @@ export async function executeRest(
   }
   const returning = prefer.return === 'representation';
   if (prefer.return) applied.push(`return=${prefer.return}`);
-  const body = JSON.parse(req.bodyText ?? 'null') as unknown;
+  const body = req.body;
   const rowsOf = (v: unknown): Record<string, unknown>[] => {
     const list = Array.isArray(v) ? v : [v];
     if (!list.every((x) => typeof x === 'object' && x !== null && !Array.isArray(x))) {

@@ -277,6 +277,7 @@ export class StandInServer {
         'Only the following schemas are exposed: public',
       );
     }
+    let body: unknown = null;
     if (method === 'POST' || method === 'PATCH') {
       const type = (header(req, 'content-type') ?? '').split(';')[0].trim().toLowerCase();
       if (type !== 'application/json') {
@@ -289,12 +290,12 @@ export class StandInServer {
         );
       }
       try {
-        JSON.parse(bodyText ?? '');
+        body = JSON.parse(bodyText ?? '');
       } catch {
         throw new ApiError(400, 'PGRST102', 'Empty or invalid json');
       }
     }
-    const catalog = this.catalog!;
+    const catalog = this.schema;
     try {
       // One transaction per request, as the token's role, so the policies decide what it sees.
       const r = await this.o.db.transaction(async (tx) => {
@@ -310,6 +311,7 @@ export class StandInServer {
           prefer: header(req, 'prefer'),
           accept: header(req, 'accept'),
           bodyText,
+          body,
         });
       });
       send(r);
