@@ -32,10 +32,10 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
   function Page(props: P) {
     const [page, setPage] = useState<ComponentType<P> | null>(() => loaded);
     const [failed, setFailed] = useState(false);
-    const [attempt, setAttempt] = useState(0);
 
+    // Runs again when a retry clears `failed`.
     useEffect(() => {
-      if (page) return;
+      if (page || failed) return;
       let live = true;
       fetchPage().then(
         (p) => live && setPage(() => p),
@@ -44,7 +44,7 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
       return () => {
         live = false;
       };
-    }, [page, attempt]);
+    }, [page, failed]);
 
     if (page) {
       const Loaded = page;
@@ -56,13 +56,7 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
         <Text style={styles.message} accessibilityRole="alert">
           Cette page n’a pas pu être chargée. Vérifiez votre connexion.
         </Text>
-        <Button
-          {...components.filledButton}
-          onPress={() => {
-            setFailed(false);
-            setAttempt((n) => n + 1);
-          }}
-        >
+        <Button {...components.filledButton} onPress={() => setFailed(false)}>
           Réessayer
         </Button>
       </View>
