@@ -10,9 +10,7 @@ import { resetMessages } from '../../shared/message_bar';
 import { renderWithApp } from '../../test_utils/render';
 import { AccountScreen } from './account_screen';
 
-jest.mock('../../data/repositories/supabase_service', () =>
-  require('../../data/repositories/app_state/testing/fake_supabase_service'),
-);
+jest.mock('../../data/repositories/supabase_service');
 
 const google = {
   fullName: 'Awa Ouédraogo',

@@ -12,9 +12,7 @@ import { LoyaltyBalance } from '../../data/models';
 import { renderWithApp } from '../../test_utils/render';
 import { CartScreen } from './cart_screen';
 
-jest.mock('../../data/repositories/supabase_service', () =>
-  require('../../data/repositories/app_state/testing/fake_supabase_service'),
-);
+jest.mock('../../data/repositories/supabase_service');
 
 const base = MockCatalog.byId('l1')!;
 const priced = (id: string, price: number): Product => ({

@@ -12,9 +12,7 @@ import { renderWithApp } from '../../test_utils/render';
 import { HomeScreen } from './home_screen';
 import { carouselAnimationMs, carouselPeriodMs } from './promo_carousel';
 
-jest.mock('../../data/repositories/supabase_service', () =>
-  require('../../data/repositories/app_state/testing/fake_supabase_service'),
-);
+jest.mock('../../data/repositories/supabase_service');
 
 beforeEach(() => {
   jest.useFakeTimers();

@@ -7,9 +7,7 @@ import { fakeBackend } from '../../data/repositories/app_state/testing/fake_supa
 import { renderWithApp } from '../../test_utils/render';
 import { SplashScreen, splashDelayMs } from './splash_screen';
 
-jest.mock('../../data/repositories/supabase_service', () =>
-  require('../../data/repositories/app_state/testing/fake_supabase_service'),
-);
+jest.mock('../../data/repositories/supabase_service');
 
 beforeEach(() => {
   jest.useFakeTimers();

@@ -5,9 +5,7 @@ import { DeliveryMode, PaymentMethod, type OrderRecord } from '../../data/models
 import { fakeBackend } from '../../data/repositories/app_state/testing/fake_supabase_service';
 import { renderWithApp } from '../../test_utils/render';
 
-jest.mock('../../data/repositories/supabase_service', () =>
-  require('../../data/repositories/app_state/testing/fake_supabase_service'),
-);
+jest.mock('../../data/repositories/supabase_service');
 
 beforeEach(() => fakeBackend.reset());
 

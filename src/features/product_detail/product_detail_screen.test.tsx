@@ -8,9 +8,7 @@ import { messageDurationMs, resetMessages } from '../../shared/message_bar';
 import { renderWithApp } from '../../test_utils/render';
 import { ratingText } from './product_detail_screen';
 
-jest.mock('../../data/repositories/supabase_service', () =>
-  require('../../data/repositories/app_state/testing/fake_supabase_service'),
-);
+jest.mock('../../data/repositories/supabase_service');
 
 beforeEach(() => {
   jest.useFakeTimers();

@@ -9,9 +9,7 @@ import {
 } from '../../data/repositories/app_state/testing/fake_supabase_service';
 import { renderWithApp } from '../../test_utils/render';
 
-jest.mock('../../data/repositories/supabase_service', () =>
-  require('../../data/repositories/app_state/testing/fake_supabase_service'),
-);
+jest.mock('../../data/repositories/supabase_service');
 
 beforeEach(() => {
   jest.useFakeTimers();

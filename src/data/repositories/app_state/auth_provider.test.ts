@@ -2,7 +2,7 @@ import type { CustomerProfile } from '../../models';
 import { AuthProvider } from './auth_provider';
 import { fakeBackend, settle } from './testing/fake_supabase_service';
 
-jest.mock('../supabase_service', () => jest.requireActual('./testing/fake_supabase_service'));
+jest.mock('../supabase_service');
 
 const google: CustomerProfile = {
   fullName: 'Awa Ouédraogo',

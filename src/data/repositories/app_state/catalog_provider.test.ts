@@ -4,7 +4,7 @@ import type { PickupPoint, Product } from '../../models';
 import { CatalogProvider } from './catalog_provider';
 import { fakeBackend, settle } from './testing/fake_supabase_service';
 
-jest.mock('../supabase_service', () => jest.requireActual('./testing/fake_supabase_service'));
+jest.mock('../supabase_service');
 
 const base = MockCatalog.byId('l1')!;
 function product(id: string, overrides: Partial<Product> = {}): Product {

@@ -11,7 +11,7 @@ import {
 import { LoyaltyProvider, tierDiscount } from './loyalty_provider';
 import { deferred, fakeBackend, settle } from './testing/fake_supabase_service';
 
-jest.mock('../supabase_service', () => jest.requireActual('./testing/fake_supabase_service'));
+jest.mock('../supabase_service');
 
 const key = 'lumexo_loyalty';
 const light = { ...MockCatalog.byId('l1')!, pointsReward: 50 };

@@ -18,7 +18,7 @@ import {
 } from './order_provider';
 import { deferred, fakeBackend, settle } from './testing/fake_supabase_service';
 
-jest.mock('../supabase_service', () => jest.requireActual('./testing/fake_supabase_service'));
+jest.mock('../supabase_service');
 
 const key = 'lumexo_orders';
 const l1 = MockCatalog.byId('l1')!; // 8500

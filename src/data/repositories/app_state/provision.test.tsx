@@ -11,7 +11,7 @@ import { OrderProvider } from './order_provider';
 import { AppStateProvision, AppStateRegistry, useRead, useWatch } from './provision';
 import { fakeBackend } from './testing/fake_supabase_service';
 
-jest.mock('../supabase_service', () => jest.requireActual('./testing/fake_supabase_service'));
+jest.mock('../supabase_service');
 
 beforeEach(() => fakeBackend.reset());
 

@@ -1,5 +1,5 @@
-/* Scripted stand-in for the backend facade in state-object tests:
-   jest.mock('../supabase_service', () => jest.requireActual('./testing/fake_supabase_service')) */
+/* Scripted stand-in for the backend facade in state-object and screen tests, which get it
+   with `jest.mock('…/data/repositories/supabase_service')` (see ../../__mocks__). */
 import type {
   CustomerProfile,
   LoyaltyBalance,
