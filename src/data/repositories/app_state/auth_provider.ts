@@ -5,14 +5,13 @@ import { ChangeNotifier } from './change_notifier';
 /** Who the customer is: none for a guest, else the Google profile. */
 export class AuthProvider extends ChangeNotifier {
   profile: CustomerProfile | null = null;
-  private unsubscribe: (() => void) | null = null;
 
   constructor() {
     super();
     this.refresh();
     // Every announcement is handled alike: the profile is read from the session. Without a
     // backend client nothing is ever announced and the customer stays a guest.
-    this.unsubscribe = SupabaseService.onAuthStateChange(() => this.refresh());
+    this.onDispose(SupabaseService.onAuthStateChange(() => this.refresh()));
   }
 
   /** Rereads the profile and always tells the listeners. */
@@ -30,11 +29,5 @@ export class AuthProvider extends ChangeNotifier {
   async signOut(): Promise<void> {
     await SupabaseService.signOutToGuest();
     this.refresh();
-  }
-
-  override dispose(): void {
-    this.unsubscribe?.();
-    this.unsubscribe = null;
-    super.dispose();
   }
 }

@@ -4,6 +4,7 @@ type Listener = () => void;
 export class ChangeNotifier {
   private listeners = new Set<Listener>();
   private disposed = false;
+  private readonly cleanups: (() => void)[] = [];
   /** Bumped at every notice; the React binding uses it as its snapshot. */
   version = 0;
 
@@ -23,8 +24,14 @@ export class ChangeNotifier {
     for (const listener of [...this.listeners]) listener();
   }
 
+  /** Runs `cleanup` (an unsubscribe, say) when the object is disposed. */
+  protected onDispose(cleanup: () => void): void {
+    this.cleanups.push(cleanup);
+  }
+
   dispose(): void {
     this.disposed = true;
     this.listeners.clear();
+    this.cleanups.splice(0).forEach((cleanup) => cleanup());
   }
 }

@@ -50,15 +50,16 @@ export class LoyaltyProvider extends ChangeNotifier {
   /** Points awarded while no user owned the balance. */
   private readonly unowned = { lumineux: 0, deco: 0 };
   private queue: Promise<unknown> = Promise.resolve();
-  private unsubscribe: (() => void) | null = null;
 
   constructor() {
     super();
     void this.enqueue(() => this._load());
     // Without a backend client nothing is announced: the balance stays the device's.
-    this.unsubscribe = SupabaseService.onAuthStateChange(() => {
-      void this.enqueue(() => this._followUser());
-    });
+    this.onDispose(
+      SupabaseService.onAuthStateChange(() => {
+        void this.enqueue(() => this._followUser());
+      }),
+    );
   }
 
   get tier(): LoyaltyTier {
@@ -89,12 +90,6 @@ export class LoyaltyProvider extends ChangeNotifier {
       this.notifyListeners();
       return earned;
     });
-  }
-
-  override dispose(): void {
-    this.unsubscribe?.();
-    this.unsubscribe = null;
-    super.dispose();
   }
 
   private enqueue<T>(operation: () => Promise<T>): Promise<T> {
