@@ -17,3 +17,9 @@ jest.mock('expo-crypto', () => ({
   ...jest.requireActual('expo-crypto'),
   randomUUID: () => jest.requireActual('crypto').randomUUID(),
 }));
+
+// Connected, and never changing; a test that needs a change mocks the module that listens.
+jest.mock('@react-native-community/netinfo', () => ({
+  addEventListener: () => () => {},
+  fetch: async () => ({ isConnected: true, isInternetReachable: true }),
+}));

@@ -189,7 +189,7 @@ describe('session', () => {
     await expect(SupabaseService.fetchOrders(new Map())).rejects.toThrow();
     await expect(SupabaseService.fetchLoyalty()).rejects.toThrow();
     await expect(
-      SupabaseService.placeOrder(order('LX-0000000A', [], new Date())),
+      SupabaseService.placeOrder(order('LX-0000000A', [], new Date()), null),
     ).rejects.toThrow();
     await expect(SupabaseService.ensureSession()).rejects.toThrow();
     expect(sent).toEqual([]);
@@ -231,7 +231,7 @@ describe('without a session', () => {
   });
 
   test('placing an order signs in a guest first', async () => {
-    await SupabaseService.placeOrder(order('LX-0000000B', [], new Date()));
+    await SupabaseService.placeOrder(order('LX-0000000B', [], new Date()), null);
     const uid = SupabaseService.userId;
     expect(uid).not.toBeNull();
     expect(await standIn.sql('select user_id::text as u from public.orders')).toEqual([{ u: uid }]);
@@ -318,7 +318,7 @@ describe('orders', () => {
       ],
       new Date(2024, 4, 14, 9, 31, 5, 120),
     );
-    await SupabaseService.placeOrder(placed);
+    await SupabaseService.placeOrder(placed, null);
 
     const posts = sent.filter((s) => s.url.includes('/rest/v1/'));
     expect(posts.map((s) => `${s.method} ${new URL(s.url).pathname}`)).toEqual([
@@ -343,18 +343,40 @@ describe('orders', () => {
   test('an order without lines sends its row only', async () => {
     await SupabaseService.initialize(setup());
     sent = [];
-    await SupabaseService.placeOrder(order('LX-0000000C', [], new Date()));
+    await SupabaseService.placeOrder(order('LX-0000000C', [], new Date()), null);
     expect(restPaths()).toHaveLength(1);
     expect(await standIn.sql('select id from public.orders')).toEqual([{ id: 'LX-0000000C' }]);
   });
 
-  test('a refused order row fails and sends no lines', async () => {
+  test('a send repeated after its lines were lost completes them, doubling nothing', async () => {
     await SupabaseService.initialize(setup());
-    const first = order('LX-0000000D', [{ product: l1, quantity: 1 }], new Date());
-    await SupabaseService.placeOrder(first);
+    const first = order(
+      'LX-0000000D',
+      [
+        { product: l1, quantity: 1 },
+        { product: l2, quantity: 3 },
+      ],
+      new Date(),
+    );
+    await SupabaseService.placeOrder(first, null);
+    await standIn.sql("delete from public.order_items where product_id = 'l2'");
+    await SupabaseService.placeOrder(first, SupabaseService.userId);
+    expect(
+      await standIn.sql(
+        'select o.id, i.product_id, i.quantity from public.orders o join public.order_items i on i.order_id = o.id order by i.product_id',
+      ),
+    ).toEqual([
+      { id: 'LX-0000000D', product_id: 'l1', quantity: 1 },
+      { id: 'LX-0000000D', product_id: 'l2', quantity: 3 },
+    ]);
+  });
+
+  test('an order of another user is refused before anything is sent', async () => {
+    await SupabaseService.initialize(setup());
     sent = [];
-    await expect(SupabaseService.placeOrder(first)).rejects.toThrow();
-    expect(restPaths()).toHaveLength(1);
+    const other = order('LX-0000000F', [{ product: l1, quantity: 1 }], new Date());
+    await expect(SupabaseService.placeOrder(other, 'someone-else')).rejects.toThrow();
+    expect(restPaths()).toEqual([]);
   });
 
   test('orders read back newest first, lines from the catalog, the built-in catalog or left out', async () => {
@@ -374,8 +396,8 @@ describe('orders', () => {
       [{ product: l2, quantity: 2 }],
       new Date(2024, 5, 1, 8, 30, 0, 250),
     );
-    await SupabaseService.placeOrder(older);
-    await SupabaseService.placeOrder(newer);
+    await SupabaseService.placeOrder(older, null);
+    await SupabaseService.placeOrder(newer, null);
 
     const catalog = new Map([[repriced.id, repriced]]);
     const read = await SupabaseService.fetchOrders(catalog);
@@ -451,7 +473,7 @@ describe('a start without network', () => {
       await standIn.setOffline(false);
     }
     expect(SupabaseService.userId).toBeNull();
-    await SupabaseService.placeOrder(order('LX-0000000E', [], new Date()));
+    await SupabaseService.placeOrder(order('LX-0000000E', [], new Date()), null);
     expect(SupabaseService.userId).not.toBeNull();
   });
 });

@@ -590,14 +590,30 @@ export class SupabaseService {
     return asRows(data, 'orders').map((row) => _mapOrder(row, productById));
   }
 
-  /** Writes the order, then its lines in one request (none for an order without lines). */
-  static async placeOrder(order: OrderRecord): Promise<void> {
+  /**
+   * Writes the order, then its lines in one request (none for an order without lines), as
+   * `asUser`; `null` means whoever the session is. Safe to repeat: a row or a line the backend
+   * already holds is skipped, so a send that stopped half-way is completed, never doubled.
+   */
+  static async placeOrder(order: OrderRecord, asUser: string | null): Promise<void> {
     const c = requireClient();
     await SupabaseService.ensureSession();
     const userId = SupabaseService.userId;
-    await c.from('orders').insert(_orderToRow(order, userId)).throwOnError();
+    if (userId === null || (asUser !== null && userId !== asUser)) {
+      throw new Error('The order belongs to another user than the session’s');
+    }
+    await c
+      .from('orders')
+      .upsert(_orderToRow(order, userId), { ignoreDuplicates: true })
+      .throwOnError();
     if (order.items.length === 0) return;
-    await c.from('order_items').insert(_orderLineRows(order)).throwOnError();
+    await c
+      .from('order_items')
+      .upsert(_orderLineRows(order), {
+        onConflict: 'user_id,order_id,product_id',
+        ignoreDuplicates: true,
+      })
+      .throwOnError();
   }
 
   /** The current user's balance; creates the user's row with zero points on first use. */

@@ -17,11 +17,23 @@ import {
   type OrderRecord,
 } from '../../data/models';
 import { AuthProvider, LoyaltyProvider, OrderProvider } from '../../data/repositories/app_state';
-import { useWatch } from '../../data/repositories/app_state/provision';
+import { useRegistry, useWatch } from '../../data/repositories/app_state/provision';
 import { showMessage } from '../../shared/message_bar';
 
 const tiersLine =
   'Paliers : Bronze 0% · Argent 500 pts (-5%) · Or 1000 (-10%) · Platine 2500 (-15%)';
+
+/**
+ * Sends the current user's waiting orders before the session changes, since afterwards they
+ * can only go out when that user signs in again. Bounded: a slow backend must not hold up the
+ * change, and a browser opens the sign-in page only shortly after the tap.
+ */
+async function sendOrdersFirst(orders: OrderProvider, withinMs: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const bound = new Promise<void>((resolve) => (timer = setTimeout(resolve, withinMs)));
+  await Promise.race([orders.sendPending(), bound]);
+  clearTimeout(timer);
+}
 
 /** Whether this page is the one on screen, for messages that finish after a wait. */
 function useShownCheck(): () => boolean {
@@ -62,6 +74,7 @@ export function AccountScreen() {
 const _AccountHeader = memo(function AccountHeader() {
   const auth = useWatch(AuthProvider);
   const loyalty = useWatch(LoyaltyProvider);
+  const orders = useRegistry().get(OrderProvider);
   const isShown = useShownCheck();
   const profile = auth.profile;
   const points = loyalty.balance.lumineux;
@@ -69,6 +82,7 @@ const _AccountHeader = memo(function AccountHeader() {
 
   const signIn = async () => {
     try {
+      await sendOrdersFirst(orders, 2_000);
       await auth.signInWithGoogle();
       if (isShown()) showMessage('Ouverture Google… Activez le provider Google dans Supabase.');
     } catch (error) {
@@ -92,7 +106,7 @@ const _AccountHeader = memo(function AccountHeader() {
         <Button
           mode="text"
           textColor={palette.brandViolet}
-          onPress={() => void auth.signOut()}
+          onPress={() => void sendOrdersFirst(orders, 10_000).then(() => auth.signOut())}
           accessibilityLabel="Se déconnecter"
           style={styles.identityAction}
           contentStyle={styles.textButton}

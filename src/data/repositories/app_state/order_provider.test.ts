@@ -19,6 +19,13 @@ import {
 import { deferred, fakeBackend, settle } from './testing/fake_supabase_service';
 
 jest.mock('../supabase_service');
+const mockReconnect = new Set<() => void>();
+jest.mock('./reconnect', () => ({
+  onReconnect: (handler: () => void) => {
+    mockReconnect.add(handler);
+    return () => mockReconnect.delete(handler);
+  },
+}));
 
 const key = 'lumexo_orders';
 const l1 = MockCatalog.byId('l1')!; // 8500
@@ -88,9 +95,12 @@ function remoteOrder(id: string, createdAt: string): OrderRecord {
   };
 }
 
+const books: OrderProvider[] = [];
+
 async function book(stored?: unknown[]): Promise<{ orders: OrderProvider; notices: jest.Mock }> {
   if (stored) await AsyncStorage.setItem(key, JSON.stringify(stored));
   const orders = new OrderProvider();
+  books.push(orders);
   const notices = jest.fn();
   orders.addListener(notices);
   await settle();
@@ -106,7 +116,11 @@ beforeEach(async () => {
   fakeBackend.reset();
   await AsyncStorage.clear();
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  books.splice(0).forEach((b) => b.dispose());
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
 
 describe('amount rules', () => {
   test.each([
@@ -148,7 +162,7 @@ describe('amount rules', () => {
 });
 
 describe('placing orders', () => {
-  test('numbers, newest first in memory and on the device, the stored keys in order', async () => {
+  test('numbers, newest first in memory and on the device, the stored keys in order, then the owner', async () => {
     const { orders, notices } = await book();
     const first = await orders.placeOrder(args());
     const copy = orders.orders;
@@ -178,8 +192,9 @@ describe('placing orders', () => {
       createdAt: formatLocalIso(first.createdAt),
       ptsLumineux: 150,
       ptsDeco: 0,
+      userId: 'user-1',
     });
-    expect(Object.keys(stored[1])).toHaveLength(17);
+    expect(Object.keys(stored[1])).toHaveLength(18);
     expect(stored[1].createdAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
   });
 
@@ -208,20 +223,28 @@ describe('placing orders', () => {
     expect(notices).toHaveBeenCalledTimes(1);
   });
 
-  test('a failed device write rejects; placing again with the same id keeps one record', async () => {
+  test('a failed device write rejects and leaves nothing to send; only placing it again does', async () => {
     const { orders, notices } = await book();
     jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
-    await expect(orders.placeOrder(args())).rejects.toThrow('disk full');
-    expect(orders.orders).toHaveLength(1);
-    expect(fakeBackend.placeOrder).not.toHaveBeenCalled();
+    const failing = orders.placeOrder(args());
+    const failedId = orders.orders[0].id;
+    await expect(failing).rejects.toThrow('disk full');
+    expect(orders.orders).toEqual([]);
     expect(notices).not.toHaveBeenCalled();
 
-    const failedId = orders.orders[0].id;
-    const record = await orders.placeOrder(args({ id: failedId }));
-    expect(record.id).toBe(failedId);
-    expect(ids(orders.orders)).toEqual([failedId]);
-    expect(ids(await device())).toEqual([failedId]);
-    expect(sentIds()).toEqual([failedId]);
+    // The next order, a reconnection and a restart leave the failed one alone.
+    const next = await orders.placeOrder(args());
+    mockReconnect.forEach((handler) => handler());
+    await settle();
+    await (await book()).orders.refreshFromRemote(emptyCatalog);
+    expect(sentIds()).toEqual([next.id]);
+    expect(ids(await device())).toEqual([next.id]);
+
+    const retried = await orders.placeOrder(args({ id: failedId }));
+    expect(retried.id).toBe(failedId);
+    expect(ids(orders.orders)).toEqual([failedId, next.id]);
+    expect(ids(await device())).toEqual([failedId, next.id]);
+    expect(sentIds()).toEqual([next.id, failedId]);
   });
 
   test('an order placed before the device copy is read stays first, and the copy keeps the stored ones', async () => {
@@ -339,7 +362,7 @@ describe('refresh from the backend', () => {
     ['an empty answer', () => fakeBackend.fetchOrders.mockResolvedValue([])],
     ['a failure', () => fakeBackend.fetchOrders.mockRejectedValue(new Error('offline'))],
   ])('%s changes nothing and tells nobody', async (_label, script) => {
-    const stored = [storedJson('LX-00000001')];
+    const stored = [storedJson('LX-00000001', { userId: 'user-1' })];
     const { orders, notices } = await book(stored);
     notices.mockClear();
     script();
@@ -370,22 +393,15 @@ describe('orders that did not reach the backend', () => {
     expect(sentIds()).toEqual([record.id]);
   });
 
-  test.each([
-    [
-      'a duplicate key (the backend has it)',
-      { code: '23505', message: 'duplicate key value' },
-      false,
-    ],
-    ['another failure', new Error('offline'), true],
-  ])('resend answered by %s', async (_label, failure, stillWaiting) => {
+  test('a resend that fails again leaves the order waiting', async () => {
     const { orders } = await book([
       storedJson('LX-00000002', { pending: true }),
       storedJson('LX-00000001'),
     ]);
-    fakeBackend.placeOrder.mockRejectedValue(failure);
+    fakeBackend.placeOrder.mockRejectedValue(new Error('offline'));
     await orders.refreshFromRemote(emptyCatalog);
     expect(sentIds()).toEqual(['LX-00000002']);
-    expect((await device())[0].pending === true).toBe(stillWaiting);
+    expect((await device())[0].pending).toBe(true);
   });
 
   test('after the next order, each waiting order is sent once, oldest first', async () => {
@@ -406,5 +422,195 @@ describe('orders that did not reach the backend', () => {
     fakeBackend.fetchOrders.mockResolvedValue([remoteOrder('LX-00000001', '2024-05-14T09:31:05')]);
     await orders.refreshFromRemote(emptyCatalog);
     expect((await device())[0]).not.toHaveProperty('pending');
+  });
+});
+
+describe('each order belongs to the backend user that placed it', () => {
+  const google = { fullName: 'Mariam Zongo', email: 'mariam@example.com', avatarUrl: null };
+  /** The session becomes `userId` (a Google account when `profile` is given) and is announced. */
+  async function become(userId: string | null, profile: typeof google | null = null) {
+    fakeBackend.userId = userId;
+    fakeBackend.currentProfile.mockReturnValue(profile);
+    fakeBackend.announce();
+    await settle();
+  }
+  const sentAs = () => fakeBackend.placeOrder.mock.calls.map(([o, user]) => [o.id, user]);
+
+  test('after a sign-out the account’s orders are hidden and its waiting one is held until it is back', async () => {
+    await become('google-u', google);
+    const { orders } = await book();
+    const sent = await orders.placeOrder(args());
+    fakeBackend.placeOrder.mockRejectedValueOnce(new Error('offline'));
+    const waiting = await orders.placeOrder(args());
+
+    await become(null);
+    await become('guest-2');
+    expect(orders.orders).toEqual([]);
+    const guests = await orders.placeOrder(args());
+    await orders.refreshFromRemote(emptyCatalog);
+    expect(ids(orders.orders)).toEqual([guests.id]);
+    expect(sentAs()).toEqual([
+      [sent.id, 'google-u'],
+      [waiting.id, 'google-u'],
+      [guests.id, 'guest-2'],
+    ]);
+    expect((await device()).map((o) => [o.id, o.userId, o.pending ?? false])).toEqual([
+      [guests.id, 'guest-2', false],
+      [waiting.id, 'google-u', true],
+      [sent.id, 'google-u', false],
+    ]);
+
+    // The account signs in again on this device (the guest's order comes along).
+    await become('google-u', google);
+    expect(sentAs().at(-1)).toEqual([waiting.id, 'google-u']);
+    expect(ids(orders.orders)).toEqual([guests.id, waiting.id, sent.id]);
+  });
+
+  test('a guest’s orders follow into the Google account it signs in with, each once', async () => {
+    await become('guest-a');
+    const { orders } = await book();
+    const sent = await orders.placeOrder(args());
+    fakeBackend.placeOrder.mockRejectedValueOnce(new Error('offline'));
+    fakeBackend.placeOrder.mockRejectedValueOnce(new Error('offline'));
+    const waiting = await orders.placeOrder(args());
+    await settle();
+
+    await become('google-b', google);
+    fakeBackend.fetchOrders.mockResolvedValue([remoteOrder('LX-0000B0B0', '2020-01-01T00:00:00')]);
+    await orders.refreshFromRemote(emptyCatalog);
+    expect(ids(orders.orders)).toEqual([waiting.id, sent.id, 'LX-0000B0B0']);
+    // Its anonymous session cannot come back: the waiting order goes out under the account.
+    expect(
+      sentAs()
+        .filter(([id]) => id === waiting.id)
+        .at(-1),
+    ).toEqual([waiting.id, 'google-b']);
+    expect((await device()).every((o) => o.userId === 'google-b' && !('pending' in o))).toBe(true);
+  });
+
+  test('a copy written before orders knew their user reads whole and belongs to the user of that first reading', async () => {
+    // As the app wrote it before: the 17 keys, and "pending" on an order not sent yet.
+    const previous =
+      '[{"id":"LX-9F00A1B2","productIds":["l1","l2"],"quantities":[2,1],"customerName":"Awa Ouédraogo","phone":"70000000","email":null,"deliveryMode":"delivery","address":"Rue 12, Secteur 15","city":"Ouagadougou","pickupPointId":"pk1","paymentMethod":"wave","subtotal":45000,"deliveryFee":1500,"total":46500,"createdAt":"2026-12-19T18:02:11.408","ptsLumineux":150,"ptsDeco":0,"pending":true},' +
+      '{"id":"LX-3C4D5E6F","productIds":["l2"],"quantities":[1],"customerName":"Awa Ouédraogo","phone":"70000000","email":"awa@example.com","deliveryMode":"pickup","address":null,"city":null,"pickupPointId":"pk2","paymentMethod":"orangeMoney","subtotal":28000,"deliveryFee":0,"total":28000,"createdAt":"2026-12-18T09:31:05.120447","ptsLumineux":70,"ptsDeco":0}]';
+    await AsyncStorage.setItem(key, previous);
+    await become('guest-a');
+    fakeBackend.placeOrder.mockRejectedValue(new Error('offline'));
+    const { orders, notices } = await book();
+    expect(notices).toHaveBeenCalledTimes(1);
+    expect(
+      orders.orders.map((o) => [o.id, o.items.length, o.total, o.deliveryMode, o.email]),
+    ).toEqual([
+      ['LX-9F00A1B2', 2, 46500, DeliveryMode.delivery, null],
+      ['LX-3C4D5E6F', 1, 28000, DeliveryMode.pickup, 'awa@example.com'],
+    ]);
+    expect(orders.orders[1].createdAt).toEqual(new Date(2026, 11, 18, 9, 31, 5, 120));
+    expect((await device()).map((o) => [o.userId, o.pending ?? false])).toEqual([
+      ['guest-a', true],
+      ['guest-a', false],
+    ]);
+
+    // The owner is kept: a later user does not inherit them.
+    await become('google-u', google);
+    await become(null);
+    await become('guest-2');
+    fakeBackend.placeOrder.mockReset().mockResolvedValue(undefined);
+    await (await book()).orders.refreshFromRemote(emptyCatalog);
+    expect(sentAs()).toEqual([]);
+  });
+});
+
+test('writing the device copy keeps, behind the rest, the stored orders it could not read', async () => {
+  const faulty = storedJson('LX-0000000B', { total: 'beaucoup' });
+  const unread = [faulty, storedJson('LX-0000000C'), { id: 'LX-0000000D', mystery: [1] }];
+  const { orders } = await book([storedJson('LX-0000000A', { userId: 'user-1' }), ...unread]);
+  expect(ids(orders.orders)).toEqual(['LX-0000000A']);
+  const record = await orders.placeOrder(args());
+  const stored = await device();
+  expect(ids(stored)).toEqual([
+    record.id,
+    'LX-0000000A',
+    'LX-0000000B',
+    'LX-0000000C',
+    'LX-0000000D',
+  ]);
+  expect(stored.slice(2)).toEqual(unread);
+});
+
+test('a backend copy with fewer lines does not replace the device record: the order is sent again', async () => {
+  const { orders } = await book([
+    storedJson('LX-0000000A', { productIds: ['l1', 'l2'], quantities: [2, 1], userId: 'user-1' }),
+  ]);
+  const lineless = { ...remoteOrder('LX-0000000A', '2024-05-14T09:31:05.120'), items: [] };
+  fakeBackend.fetchOrders.mockResolvedValue([lineless]);
+  await orders.refreshFromRemote(emptyCatalog);
+  await settle();
+  expect(orders.orders[0].items.map((l) => [l.product.id, l.quantity])).toEqual([
+    ['l1', 2],
+    ['l2', 1],
+  ]);
+  expect(sentIds()).toEqual(['LX-0000000A']);
+  expect((await device())[0]).toMatchObject({ productIds: ['l1', 'l2'] });
+});
+
+describe('sending again while the app runs', () => {
+  test('when the connection comes back, one send at a time whatever asks', async () => {
+    fakeBackend.placeOrder.mockRejectedValue(new Error('offline'));
+    const { orders } = await book();
+    const first = await orders.placeOrder(args());
+    const second = await orders.placeOrder(args());
+    await settle();
+    fakeBackend.placeOrder.mockReset();
+
+    let inFlight = 0;
+    let most = 0;
+    fakeBackend.placeOrder.mockImplementation(async () => {
+      most = Math.max(most, ++inFlight);
+      await new Promise((r) => setTimeout(r, 5));
+      inFlight -= 1;
+    });
+    mockReconnect.forEach((handler) => handler());
+    mockReconnect.forEach((handler) => handler());
+    const third = await orders.placeOrder(args());
+    await new Promise((r) => setTimeout(r, 60));
+    expect(most).toBe(1);
+    expect(sentIds().sort()).toEqual([first.id, second.id, third.id].sort());
+    expect(sentIds().slice(0, 1)).toEqual([first.id]);
+    expect((await device()).some((o) => 'pending' in o)).toBe(false);
+  });
+
+  test('after a failed round the next waits longer each time, up to a bound, and stops once sent', async () => {
+    jest.useFakeTimers();
+    fakeBackend.placeOrder.mockRejectedValue(new Error('offline'));
+    const orders = new OrderProvider();
+    books.push(orders);
+    await orders.placeOrder(args());
+    await jest.advanceTimersByTimeAsync(0);
+    const attempts = () => fakeBackend.placeOrder.mock.calls.length;
+    const after: number[] = [];
+    for (const ms of [5_000, 10_000, 20_000, 40_000, 80_000, 160_000, 300_000, 300_000]) {
+      const before = attempts();
+      await jest.advanceTimersByTimeAsync(ms - 1);
+      after.push(attempts() - before);
+      await jest.advanceTimersByTimeAsync(1);
+      after.push(attempts() - before);
+    }
+    expect(after).toEqual([0, 1, 0, 1, 0, 1, 0, 1, 0, 1, 0, 1, 0, 1, 0, 1]);
+
+    fakeBackend.placeOrder.mockResolvedValue(undefined);
+    await jest.advanceTimersByTimeAsync(300_000);
+    const settled = attempts();
+    await jest.advanceTimersByTimeAsync(3_600_000);
+    expect(attempts()).toBe(settled);
+  });
+
+  test('an order the database refuses is not sent again in a loop', async () => {
+    jest.useFakeTimers();
+    fakeBackend.placeOrder.mockRejectedValue({ code: '23514', message: 'check constraint' });
+    const orders = new OrderProvider();
+    books.push(orders);
+    await orders.placeOrder(args());
+    await jest.advanceTimersByTimeAsync(3_600_000);
+    expect(fakeBackend.placeOrder.mock.calls.length).toBeLessThanOrEqual(2);
   });
 });

@@ -17,6 +17,7 @@ import { formatLocalIso, parseIso } from '../date_time';
 import { SupabaseService } from '../supabase_service';
 import { ChangeNotifier } from './change_notifier';
 import { DeviceStore, isJsonObject, storedInteger } from './device_store';
+import { onReconnect } from './reconnect';
 
 const ordersStoreKey = 'lumexo_orders';
 
@@ -58,8 +59,8 @@ export interface PlaceOrderArgs {
   pickupPointId: string;
   pointsEarned: PointsByTrack;
   /**
-   * The number of an order already placed, when placing it again after a
-   * failed device write: the record under that number is replaced, not added.
+   * The number to give the order, when placing again an order whose device
+   * write failed (a failed placement leaves nothing behind).
    */
   id?: string;
 }
@@ -83,8 +84,15 @@ function optionalArray(obj: Record<string, unknown>, key: string): unknown[] | n
   return Array.isArray(value) ? value : wrongType(key);
 }
 
+/** What the device copy holds of one order besides the record. */
+interface StoredState {
+  /** The backend user the order belongs to; null: placed without a session. */
+  owner: string | null;
+  unsent: boolean;
+}
+
 /** One element of the device copy; a value of the wrong type throws. */
-function decodeStoredOrder(element: unknown): { order: OrderRecord; unsent: boolean } {
+function decodeStoredOrder(element: unknown): { order: OrderRecord } & StoredState {
   if (!isJsonObject(element)) throw new TypeError('stored order is not an object');
   const id = element.id;
   if (typeof id !== 'string') wrongType('id');
@@ -122,11 +130,11 @@ function decodeStoredOrder(element: unknown): { order: OrderRecord; unsent: bool
       [LoyaltyTrack.deco]: integerOrZero(element, 'ptsDeco'),
     }),
   });
-  // Older copies have no such key: their orders count as sent.
-  return { order, unsent: element.pending === true };
+  // Older copies have neither key: their orders count as sent, and have no owner yet.
+  return { order, unsent: element.pending === true, owner: optionalString(element, 'userId') };
 }
 
-function encodeStoredOrder(order: OrderRecord, unsent: boolean): Record<string, unknown> {
+function encodeStoredOrder(order: OrderRecord, state: StoredState): Record<string, unknown> {
   const json: Record<string, unknown> = {
     id: order.id,
     productIds: order.items.map((line) => line.product.id),
@@ -146,50 +154,90 @@ function encodeStoredOrder(order: OrderRecord, unsent: boolean): Record<string, 
     ptsLumineux: order.pointsEarned[LoyaltyTrack.lumineux] ?? 0,
     ptsDeco: order.pointsEarned[LoyaltyTrack.deco] ?? 0,
   };
-  if (unsent) json.pending = true;
+  if (state.unsent) json.pending = true;
+  if (state.owner !== null) json.userId = state.owner;
   return json;
 }
 
-/** Postgres unique violation: the backend already holds that order number. */
-function isDuplicateKey(error: unknown): boolean {
-  if (!isJsonObject(error)) return false;
-  const { code, message } = error as { code?: unknown; message?: unknown };
-  return code === '23505' || (typeof message === 'string' && /duplicate key/i.test(message));
-}
-
-function newestFirst(orders: readonly OrderRecord[]): OrderRecord[] {
-  return [...orders].sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
+/** The database refused the values (a check, a key, an access rule): sending again changes nothing. */
+function isRefusal(error: unknown): boolean {
+  const code = isJsonObject(error) ? error.code : undefined;
+  return typeof code === 'string' && /^(22|23|42)/.test(code);
 }
 
 /**
+ * One order of the book. `placing`: its device write is under way, nothing sends it yet;
+ * `unsent`: stored, waiting for its row and lines to be on the backend; `sent`: they are.
+ */
+interface Entry {
+  order: OrderRecord;
+  owner: string | null;
+  state: 'placing' | 'unsent' | 'sent';
+  /** The last send was refused by the database: only sent again when something else asks. */
+  refused: boolean;
+}
+
+/** The user of the session, and whether it is a guest. */
+function sessionUser(): { id: string | null; guest: boolean } {
+  return { id: SupabaseService.userId, guest: SupabaseService.currentProfile === null };
+}
+
+const firstRetryMs = 5_000;
+const lastRetryMs = 5 * 60_000;
+
+/**
  * The customer's orders on this device, newest first, with a copy in the
- * device store. Orders that did not reach the backend are remembered and sent
- * again when the book refreshes and after the next order.
+ * device store. Every order belongs to the backend user that placed it: it is
+ * shown to that user only and sent as that user only, except that a guest's
+ * orders follow the guest into the Google account it signs in with. Orders
+ * whose row or lines are not on the backend yet are sent again when the book
+ * refreshes, after the next order, when the connection comes back, on a
+ * bounded back-off while the app runs, and before the session changes.
  */
 export class OrderProvider extends ChangeNotifier {
-  private list: readonly OrderRecord[] = Object.freeze([]);
-  private readonly unsent = new Set<string>();
-  private readonly sending = new Set<string>();
+  /** Every user's orders, newest first. */
+  private entries: Entry[] = [];
+  /** Elements of the device copy behind the first one that could not be read, kept as they are. */
+  private unread: unknown[] = [];
+  private shown: { user: string | null; list: readonly OrderRecord[] } | null = null;
+  /** The last user seen with a session. */
+  private lastUser: { id: string; guest: boolean } | null = null;
   private readonly loaded: Promise<void>;
+  /** Sends go one after the other, whatever asked for them. */
+  private sendQueue: Promise<unknown> = Promise.resolve();
+  private pass: Promise<void> | null = null;
+  private passAgain = false;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private retryMs = firstRetryMs;
 
   constructor() {
     super();
+    const user = sessionUser();
+    if (user.id !== null) this.lastUser = { id: user.id, guest: user.guest };
     this.loaded = this._load();
+    this.onDispose(SupabaseService.onAuthStateChange(() => void this._sessionChanged()));
+    this.onDispose(onReconnect(() => void this.sendPending()));
+    this.onDispose(() => this._stopRetry());
   }
 
-  /** Newest first. Frozen: the book replaces its list, so later changes do not show in it. */
+  /** The current user's orders, newest first. Frozen: a change makes a new list. */
   get orders(): readonly OrderRecord[] {
-    return this.list;
+    const user = SupabaseService.userId;
+    if (this.shown === null || this.shown.user !== user) {
+      const list = this.entries.filter((e) => this._belongsTo(e, user)).map((e) => e.order);
+      this.shown = { user, list: Object.freeze(list) };
+    }
+    return this.shown.list;
   }
 
   /**
-   * Builds the order, puts it first, writes the device copy (a failed write
-   * rejects, the record staying in memory) and sends it to the backend (a
-   * failure there is dropped and the order kept for a later send).
+   * Builds the order, puts it first, writes the device copy and sends it to
+   * the backend (a failure there is dropped and the order kept for a later
+   * send). A failed device write rejects and leaves nothing behind: the order
+   * is neither listed nor sent unless placed again.
    *
    * To retry after a failed write, call again with the same arguments and the
-   * failed record's `id`: the record is replaced, and the loyalty points must
-   * not be awarded a second time.
+   * failed record's `id`; the loyalty points must not be awarded a second time.
    */
   async placeOrder(args: PlaceOrderArgs): Promise<OrderRecord> {
     const subtotal = subtotalOf(args.items);
@@ -213,107 +261,240 @@ export class OrderProvider extends ChangeNotifier {
       createdAt: new Date(),
       pointsEarned: Object.freeze({ ...args.pointsEarned }),
     });
-    const at = args.id === undefined ? -1 : this.list.findIndex((o) => o.id === args.id);
-    this.list = Object.freeze(
-      at >= 0
-        ? this.list.map((o, i) => (i === at ? record : o))
-        : [record, ...this.list.filter((o) => o.id !== record.id)],
-    );
-    this.unsent.add(record.id);
+    const entry: Entry = {
+      order: record,
+      owner: SupabaseService.userId,
+      state: 'placing',
+      refused: false,
+    };
+    this._setEntries([entry, ...this.entries]);
 
-    // Writing before the stored orders are read would drop them from the device.
-    await this.loaded;
-    await this._persist();
-    if (await this._send(record, false)) await this._persistQuietly();
+    try {
+      // Writing before the stored orders are read would drop them from the device.
+      await this.loaded;
+      await this._persist();
+    } catch (error) {
+      this._setEntries(this.entries.filter((e) => e !== entry));
+      // A write made meanwhile for another reason may hold it: take it out there too.
+      await this._persistQuietly();
+      throw error;
+    }
+    entry.state = 'unsent';
+    if (await this._send(entry)) await this._persistQuietly();
     this.notifyListeners();
-    void this._sendUnsent(record.id);
+    void this.sendPending();
     return record;
   }
 
   /**
+   * Sends the current user's orders still waiting, oldest first, one at a
+   * time. A call while a round runs makes it run once more. Never rejects.
+   */
+  sendPending(): Promise<void> {
+    this.passAgain = true;
+    this.pass ??= this._sendRounds();
+    return this.pass;
+  }
+
+  /**
    * Sends the orders still waiting, then merges the backend's orders of the
-   * current user with those only this device holds, newest first. Never rejects.
+   * current user with those only this device holds, newest first. A device
+   * record is never replaced by a backend copy with fewer lines: that order is
+   * sent again instead. Never rejects.
    */
   async refreshFromRemote(productById: ReadonlyMap<string, Product>): Promise<void> {
     try {
       await this.loaded;
-      await this._sendUnsent();
+      await this.sendPending();
+      const user = SupabaseService.userId;
+      if (user === null) return;
       const fetched = await SupabaseService.fetchOrders(productById);
-      if (fetched.length === 0) return;
-      const remoteIds = new Set(fetched.map((o) => o.id));
-      for (const id of remoteIds) this.unsent.delete(id);
-      const deviceOnly = this.list.filter((o) => !remoteIds.has(o.id));
-      this.list = Object.freeze(newestFirst([...fetched, ...deviceOnly]));
+      // An answer for a user who has signed out meanwhile is not this user's.
+      if (fetched.length === 0 || SupabaseService.userId !== user) return;
+      const mine = new Map(
+        this.entries.filter((e) => e.owner === user).map((e) => [e.order.id, e] as const),
+      );
+      const added: Entry[] = [];
+      let incomplete = false;
+      for (const remote of fetched) {
+        const local = mine.get(remote.id);
+        if (local === undefined) {
+          added.push({ order: remote, owner: user, state: 'sent', refused: false });
+        } else if (remote.items.length < local.order.items.length) {
+          if (local.state === 'sent') local.state = 'unsent';
+          incomplete = true;
+        } else if (local.state !== 'placing') {
+          local.order = remote;
+          local.state = 'sent';
+        }
+      }
+      const all = [...this.entries, ...added];
+      this._setEntries(
+        all.sort((a, b) => b.order.createdAt.getTime() - a.order.createdAt.getTime()),
+      );
       await this._persist();
       this.notifyListeners();
+      if (incomplete) void this.sendPending();
     } catch {
       // The list keeps what it holds.
     }
   }
 
+  /** Shown to the current user: its own orders, and those placed without a session. */
+  private _belongsTo(entry: Entry, user: string | null): boolean {
+    return entry.owner === null || entry.owner === user;
+  }
+
+  private _setEntries(entries: Entry[]): void {
+    this.entries = entries;
+    this.shown = null;
+  }
+
   /** Reads the device copy, appending behind what the list holds; stops at a faulty element. */
   private async _load(): Promise<void> {
-    const read: OrderRecord[] = [];
+    const read: Entry[] = [];
     let complete = false;
+    let claimed = false;
     try {
       const text = await DeviceStore.read(ordersStoreKey);
       if (text === null) return;
       const stored: unknown = JSON.parse(text);
       if (!Array.isArray(stored)) throw new TypeError('stored orders are not a list');
-      for (const element of stored) {
-        const { order, unsent } = decodeStoredOrder(element);
-        read.push(order);
-        if (unsent) this.unsent.add(order.id);
+      // Orders stored before they knew their owner belong to the user of this first reading.
+      const user = SupabaseService.userId;
+      for (const [i, element] of stored.entries()) {
+        let decoded: ReturnType<typeof decodeStoredOrder>;
+        try {
+          decoded = decodeStoredOrder(element);
+        } catch (error) {
+          this.unread = stored.slice(i);
+          throw error;
+        }
+        const { order, unsent, owner } = decoded;
+        if (owner === null && user !== null) claimed = true;
+        read.push({
+          order,
+          owner: owner ?? user,
+          state: unsent ? 'unsent' : 'sent',
+          refused: false,
+        });
       }
       complete = true;
     } catch {
       // What was read before the fault stays, without a notice.
     } finally {
-      if (read.length > 0) this.list = Object.freeze([...this.list, ...read]);
+      if (read.length > 0) this._setEntries([...this.entries, ...read]);
     }
+    if (claimed) await this._persistQuietly();
     if (complete) this.notifyListeners();
   }
 
   private async _persist(): Promise<void> {
-    const json = this.list.map((o) => encodeStoredOrder(o, this.unsent.has(o.id)));
-    await DeviceStore.write(ordersStoreKey, JSON.stringify(json));
+    const json = this.entries.map((e) =>
+      encodeStoredOrder(e.order, { owner: e.owner, unsent: e.state !== 'sent' }),
+    );
+    await DeviceStore.write(ordersStoreKey, JSON.stringify([...json, ...this.unread]));
   }
 
-  /** Only clears "not sent" marks: a later write or resend settles a failure here. */
+  /** After a send or a change of owner: a failure here is settled by a later write or resend. */
   private async _persistQuietly(): Promise<void> {
     try {
       await this._persist();
     } catch {
-      // The mark stays; the backend then answers the resend with a duplicate key.
+      // The order stays marked as waiting; sending it again is safe.
     }
   }
 
-  /** True when the backend now holds the order. */
-  private async _send(order: OrderRecord, isResend: boolean): Promise<boolean> {
-    if (this.sending.has(order.id)) return false;
-    this.sending.add(order.id);
-    try {
-      await SupabaseService.placeOrder(order);
-      this.unsent.delete(order.id);
-      return true;
-    } catch (error) {
-      if (isResend && isDuplicateKey(error)) {
-        this.unsent.delete(order.id);
-        return true;
+  /**
+   * A change of session. A guest who signs in with Google takes the guest's
+   * orders along; orders placed without a session go to the first user that
+   * has one. Then that user's waiting orders are sent.
+   */
+  private async _sessionChanged(): Promise<void> {
+    await this.loaded;
+    const user = sessionUser();
+    if (user.id === null) {
+      this.shown = null;
+      this.notifyListeners();
+      return;
+    }
+    const previous = this.lastUser;
+    if (previous?.id === user.id && previous.guest === user.guest) return;
+    this.lastUser = { id: user.id, guest: user.guest };
+    const fromGuest = previous !== null && previous.guest && !user.guest ? previous.id : null;
+    let moved = false;
+    for (const entry of this.entries) {
+      if (entry.owner === null || (fromGuest !== null && entry.owner === fromGuest)) {
+        entry.owner = user.id;
+        moved = true;
       }
-      return false;
+    }
+    this.shown = null;
+    if (moved) await this._persistQuietly();
+    this.notifyListeners();
+    void this.sendPending();
+  }
+
+  /** True when the backend now holds the order's row and lines. */
+  private _send(entry: Entry): Promise<boolean> {
+    const attempt = async (): Promise<boolean> => {
+      if (entry.state === 'sent') return true;
+      if (entry.state !== 'unsent' || !this.entries.includes(entry)) return false;
+      if (entry.owner !== null && entry.owner !== SupabaseService.userId) return false;
+      try {
+        await SupabaseService.placeOrder(entry.order, entry.owner);
+      } catch (error) {
+        entry.refused = isRefusal(error);
+        return false;
+      }
+      entry.owner ??= SupabaseService.userId;
+      entry.state = 'sent';
+      entry.refused = false;
+      this.shown = null;
+      return true;
+    };
+    const sent = this.sendQueue.then(attempt);
+    this.sendQueue = sent;
+    return sent;
+  }
+
+  private async _sendRounds(): Promise<void> {
+    try {
+      await this.loaded;
+      while (this.passAgain) {
+        this.passAgain = false;
+        const user = SupabaseService.userId;
+        const waiting = this.entries
+          .filter((e) => e.state === 'unsent' && this._belongsTo(e, user))
+          .reverse();
+        let sentAny = false;
+        let retry = false;
+        for (const entry of waiting) {
+          if (await this._send(entry)) sentAny = true;
+          else if (!entry.refused) retry = true;
+        }
+        if (sentAny) await this._persistQuietly();
+        if (retry) this._retryLater();
+        else this._stopRetry();
+      }
     } finally {
-      this.sending.delete(order.id);
+      this.pass = null;
     }
   }
 
-  /** One attempt for each order still waiting, oldest first; `except` has just been tried. */
-  private async _sendUnsent(except?: string): Promise<void> {
-    const waiting = this.list.filter((o) => o.id !== except && this.unsent.has(o.id)).reverse();
-    let sentAny = false;
-    for (const order of waiting) {
-      if (await this._send(order, true)) sentAny = true;
-    }
-    if (sentAny) await this._persistQuietly();
+  /** The next round after a failed one, waiting twice as long each time, up to five minutes. */
+  private _retryLater(): void {
+    if (this.retryTimer !== null) return;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      void this.sendPending();
+    }, this.retryMs);
+    this.retryMs = Math.min(lastRetryMs, this.retryMs * 2);
+  }
+
+  private _stopRetry(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.retryMs = firstRetryMs;
   }
 }

@@ -19,7 +19,7 @@ export const fakeBackend = {
   fetchProducts: jest.fn<Promise<Product[]>, []>(),
   fetchPickupPoints: jest.fn<Promise<PickupPoint[]>, []>(),
   fetchOrders: jest.fn<Promise<OrderRecord[]>, [ReadonlyMap<string, Product>]>(),
-  placeOrder: jest.fn<Promise<void>, [OrderRecord]>(),
+  placeOrder: jest.fn<Promise<void>, [OrderRecord, string | null]>(),
   fetchLoyalty: jest.fn<Promise<LoyaltyBalance>, []>(),
   saveLoyalty: jest.fn<Promise<void>, [LoyaltyBalance]>(),
   currentProfile: jest.fn<CustomerProfile | null, []>(),
@@ -56,7 +56,7 @@ export const SupabaseService = {
   fetchProducts: () => fakeBackend.fetchProducts(),
   fetchPickupPoints: () => fakeBackend.fetchPickupPoints(),
   fetchOrders: (byId: ReadonlyMap<string, Product>) => fakeBackend.fetchOrders(byId),
-  placeOrder: (order: OrderRecord) => fakeBackend.placeOrder(order),
+  placeOrder: (order: OrderRecord, asUser: string | null) => fakeBackend.placeOrder(order, asUser),
   fetchLoyalty: () => fakeBackend.fetchLoyalty(),
   saveLoyalty: (balance: LoyaltyBalance) => fakeBackend.saveLoyalty(balance),
   get currentProfile(): CustomerProfile | null {
