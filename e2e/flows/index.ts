@@ -4,6 +4,7 @@ import { deviceData } from './device_data';
 import { identity } from './identity';
 import { offline } from './offline';
 import { orderRoad } from './order_road';
+import { ordersByUser } from './orders_by_user';
 import { pickupAndLoyalty } from './pickup_and_loyalty';
 import { restart } from './restart';
 
@@ -15,5 +16,6 @@ export const flows: Flow[] = [
   offline,
   backendCatalog,
   identity,
+  ordersByUser,
   deviceData,
 ];

@@ -26,6 +26,14 @@ export class CheckoutRobot extends Screen {
       await this.field(/^Adresse de livraison/).fill(contact.address);
   }
 
+  /** The contact fields hold nothing. */
+  async expectBlankContact(): Promise<void> {
+    for (const label of [/^Nom complet/, /^Téléphone/, /^Email/, /^Adresse de livraison/]) {
+      const value = await this.field(label).first().inputValue();
+      if (value !== '') throw new Error(`the field ${label} holds "${value}"`);
+    }
+  }
+
   async choosePickupMode(): Promise<void> {
     await this.tap(this.button(/^Retrait/), 'the "Retrait" card');
     await shown(this.page, /Lun–/);

@@ -16,7 +16,12 @@ import {
   type CustomerProfile,
   type OrderRecord,
 } from '../../data/models';
-import { AuthProvider, LoyaltyProvider, OrderProvider } from '../../data/repositories/app_state';
+import {
+  AuthProvider,
+  CheckoutDraft,
+  LoyaltyProvider,
+  OrderProvider,
+} from '../../data/repositories/app_state';
 import { useRegistry, useWatch } from '../../data/repositories/app_state/provision';
 import { showMessage } from '../../shared/message_bar';
 
@@ -74,7 +79,8 @@ export function AccountScreen() {
 const _AccountHeader = memo(function AccountHeader() {
   const auth = useWatch(AuthProvider);
   const loyalty = useWatch(LoyaltyProvider);
-  const orders = useRegistry().get(OrderProvider);
+  const registry = useRegistry();
+  const orders = registry.get(OrderProvider);
   const isShown = useShownCheck();
   const profile = auth.profile;
   const points = loyalty.balance.lumineux;
@@ -88,6 +94,13 @@ const _AccountHeader = memo(function AccountHeader() {
     } catch (error) {
       if (isShown()) showMessage(errorText(error));
     }
+  };
+
+  const signOut = async () => {
+    await sendOrdersFirst(orders, 10_000);
+    // The next customer on this device must not find this one's details in the checkout form.
+    registry.get(CheckoutDraft).clearContact();
+    await auth.signOut();
   };
 
   return (
@@ -106,7 +119,7 @@ const _AccountHeader = memo(function AccountHeader() {
         <Button
           mode="text"
           textColor={palette.brandViolet}
-          onPress={() => void sendOrdersFirst(orders, 10_000).then(() => auth.signOut())}
+          onPress={() => void signOut()}
           accessibilityLabel="Se déconnecter"
           style={styles.identityAction}
           contentStyle={styles.textButton}

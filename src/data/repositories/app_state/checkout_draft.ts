@@ -40,6 +40,15 @@ export class CheckoutDraft extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Forgets who the customer is (a sign-out): the contact fields go back to empty. */
+  clearContact(): void {
+    this.name = '';
+    this.phone = '';
+    this.email = '';
+    this.address = '';
+    this.notifyListeners();
+  }
+
   resetPayment(): void {
     this.paymentMethod = null;
     this.notifyListeners();
