@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen } from '@testing-library/react-native';
 
 import { LoyaltyBalance } from '../../data/models';
+import { CheckoutDraft } from '../../data/repositories/app_state';
 import {
   fakeBackend,
   settle,
@@ -87,6 +88,31 @@ describe('identity', () => {
     expect(fakeBackend.signOutToGuest).toHaveBeenCalledTimes(1);
     expect(await screen.findByRole('button', { name: 'Continuer avec Google' })).toBeTruthy();
     expect(screen.getByText('Connectez Google pour synchroniser vos infos')).toBeTruthy();
+  });
+
+  test('signing out first sends the account’s waiting order as the account, then forgets the checkout contact', async () => {
+    fakeBackend.userId = 'google-u';
+    fakeBackend.currentProfile.mockReturnValue(google);
+    const waiting = { ...stored('LX-0000000A', ['l1'], [1], 10000), pending: true };
+    const { user, registry } = await openAccount({ orders: [waiting] });
+    const draft = registry.get(CheckoutDraft);
+    draft.update({ name: 'Awa Ouédraogo', phone: '70000000', address: 'Secteur 15' });
+    expect(fakeBackend.placeOrder).not.toHaveBeenCalled();
+
+    fakeBackend.signOutToGuest.mockImplementation(async () => {
+      fakeBackend.userId = 'guest-2';
+      fakeBackend.currentProfile.mockReturnValue(null);
+    });
+    await user.press(screen.getByRole('button', { name: 'Se déconnecter' }));
+    await screen.findByRole('button', { name: 'Continuer avec Google' });
+    expect(fakeBackend.placeOrder.mock.calls.map(([o, as]) => [o.id, as])).toEqual([
+      ['LX-0000000A', 'google-u'],
+    ]);
+    expect(fakeBackend.placeOrder.mock.invocationCallOrder[0]).toBeLessThan(
+      fakeBackend.signOutToGuest.mock.invocationCallOrder[0],
+    );
+    expect(screen.queryByText('LX-0000000A')).toBeNull();
+    expect([draft.name, draft.phone, draft.address]).toEqual(['', '', '']);
   });
 });
 
