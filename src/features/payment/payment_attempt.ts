@@ -19,6 +19,17 @@ export type PaymentResult =
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** Same products and quantities, in the same order. */
+function sameLines(a: readonly CartItem[], b: readonly CartItem[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((line, i) => line.product.id === b[i].product.id && line.quantity === b[i].quantity)
+  );
+}
+
+/** Per app: the payment whose saving failed last, until it is placed. */
+const unfinished = new WeakMap<AppStateRegistry, PaymentAttempt>();
+
 /**
  * One paid order of the payment screen. The operator is simulated by a fixed
  * wait; then the points are awarded and the order placed. When storing either
@@ -38,6 +49,17 @@ export class PaymentAttempt {
   private orderId: string | null = null;
 
   constructor(private readonly registry: AppStateRegistry) {}
+
+  /**
+   * The attempt for paying the cart now: the one whose saving failed, when the cart is still
+   * the one it took (the customer left the screen and came back to pay it), else a new one.
+   */
+  static forCart(registry: AppStateRegistry): PaymentAttempt {
+    const previous = unfinished.get(registry);
+    const items = registry.get(CartProvider).items;
+    if (previous?.taken && sameLines(previous.taken.items, items)) return previous;
+    return new PaymentAttempt(registry);
+  }
 
   async run(isShown: () => boolean): Promise<PaymentResult> {
     if (this.taken === null) {
@@ -85,8 +107,10 @@ export class PaymentAttempt {
         id: this.orderId,
       });
     } catch (error) {
+      if (this.taken !== null) unfinished.set(this.registry, this);
       return { kind: 'failed', error };
     }
+    if (unfinished.get(this.registry) === this) unfinished.delete(this.registry);
     cart.clear();
     draft.resetPayment();
     return { kind: 'placed', order };

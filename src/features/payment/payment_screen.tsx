@@ -35,7 +35,7 @@ export function PaymentScreen({ navigation }: Props) {
   const [numberFocused, setNumberFocused] = useState(false);
   const busyRef = useRef(false);
   const shown = useRef(true);
-  // One attempt per screen: a retry after a failed save reuses what was already done.
+  // A retry after a failed save, here or from a new screen for the same cart, reuses what was done.
   const attempt = useRef<PaymentAttempt | null>(null);
 
   useEffect(() => {
@@ -60,7 +60,7 @@ export function PaymentScreen({ navigation }: Props) {
     }
     busyRef.current = true;
     setBusy(true);
-    attempt.current ??= new PaymentAttempt(registry);
+    attempt.current ??= PaymentAttempt.forCart(registry);
     const result = await attempt.current.run(() => shown.current);
     if (result.kind === 'abandoned') return;
     if (result.kind === 'failed') {

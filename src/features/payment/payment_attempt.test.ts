@@ -1,0 +1,92 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { MockCatalog } from '../../data/mock/mock_catalog';
+import { LoyaltyBalance, PaymentMethod } from '../../data/models';
+import {
+  CartProvider,
+  CheckoutDraft,
+  LoyaltyProvider,
+  OrderProvider,
+} from '../../data/repositories/app_state';
+import { AppStateRegistry } from '../../data/repositories/app_state/provision';
+import {
+  fakeBackend,
+  settle,
+} from '../../data/repositories/app_state/testing/fake_supabase_service';
+import { PaymentAttempt, simulatedOperatorDelayMs } from './payment_attempt';
+
+jest.mock('../../data/repositories/supabase_service');
+
+const l1 = MockCatalog.byId('l1')!;
+const l2 = MockCatalog.byId('l2')!;
+const setItem = AsyncStorage.setItem as jest.MockedFunction<typeof AsyncStorage.setItem>;
+const storeWrite = setItem.getMockImplementation()!;
+
+let registry: AppStateRegistry;
+
+beforeEach(async () => {
+  fakeBackend.reset();
+  fakeBackend.fetchLoyalty.mockResolvedValue(new LoyaltyBalance(0, 0));
+  await AsyncStorage.clear();
+  registry = new AppStateRegistry();
+  registry.get(CartProvider).add(l1);
+  registry.get(CheckoutDraft).update({ name: 'Awa', phone: '70112233', address: 'Rue 7' });
+  registry.get(CheckoutDraft).update({ paymentMethod: PaymentMethod.wave });
+  registry.get(LoyaltyProvider);
+  registry.get(OrderProvider);
+  await settle();
+});
+
+afterEach(() => {
+  setItem.mockImplementation(storeWrite);
+  registry.dispose();
+});
+
+/** A payment from a newly opened screen; the operator's wait is skipped. */
+async function payFromNewScreen() {
+  jest.useFakeTimers();
+  try {
+    const paying = PaymentAttempt.forCart(registry).run(() => true);
+    await jest.advanceTimersByTimeAsync(simulatedOperatorDelayMs);
+    return await paying;
+  } finally {
+    jest.useRealTimers();
+  }
+}
+
+test('after a failed save, paying the same cart from a new screen continues it: one order, one award', async () => {
+  let failed = false;
+  setItem.mockImplementation(async (key, value) => {
+    if (key === 'lumexo_orders' && !failed) {
+      failed = true;
+      throw new Error('disk full');
+    }
+    return storeWrite(key, value);
+  });
+  expect((await payFromNewScreen()).kind).toBe('failed');
+  const loyalty = registry.get(LoyaltyProvider);
+  expect(loyalty.balance.lumineux).toBe(l1.pointsReward);
+
+  const result = await payFromNewScreen();
+  expect(result.kind).toBe('placed');
+  expect(loyalty.balance.lumineux).toBe(l1.pointsReward);
+  expect(registry.get(OrderProvider).orders).toHaveLength(1);
+  expect(fakeBackend.placeOrder).toHaveBeenCalledTimes(1);
+
+  // The same cart bought again afterwards is a payment of its own.
+  registry.get(CartProvider).add(l1);
+  registry.get(CheckoutDraft).update({ paymentMethod: PaymentMethod.wave });
+  expect((await payFromNewScreen()).kind).toBe('placed');
+  expect(registry.get(OrderProvider).orders).toHaveLength(2);
+  expect(loyalty.balance.lumineux).toBe(2 * l1.pointsReward);
+});
+
+test('a cart changed after the failed save is a new payment', async () => {
+  setItem.mockImplementationOnce(async () => {
+    throw new Error('disk full');
+  });
+  expect((await payFromNewScreen()).kind).toBe('failed');
+  const failed = PaymentAttempt.forCart(registry);
+  registry.get(CartProvider).add(l2);
+  expect(PaymentAttempt.forCart(registry)).not.toBe(failed);
+});
