@@ -57,7 +57,7 @@ export const deviceData: Flow = {
       { id: 'LX-4E5F6A7B', summary: '3 article(s) · Wave', total: '1.3M FCFA' },
     ]);
 
-    // Reading alone rewrites nothing: the records it could not read are still on the device.
+    // The records it could not read are still on the device, behind the others.
     const raw = await p.page.evaluate(() => localStorage.getItem('lumexo_orders'));
     assert.deepEqual(
       (JSON.parse(raw ?? '[]') as { id: unknown }[]).map((order) => order.id),
