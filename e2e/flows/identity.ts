@@ -3,9 +3,7 @@ import assert from 'node:assert/strict';
 import { eventually } from '../harness/expect';
 import type { Flow } from '../harness/world';
 import { customer } from '../robots';
-import { TestSignInRobot } from '../robots/test_sign_in';
-
-const MARIAM = { name: 'Mariam Zongo', email: 'mariam.zongo@example.com' };
+import { MARIAM, signInWithGoogle } from './journeys';
 
 export const identity: Flow = {
   name: 'signing in with Google and out again changes who the customer is, not the cart',
@@ -21,20 +19,9 @@ export const identity: Flow = {
 
     await c.app.open('Compte');
     await c.account.expectGuest();
-    const popupOpened = p.context.waitForEvent('page');
-    await c.account.continueWithGoogle();
-    const signIn = new TestSignInRobot(p, await popupOpened);
-    await signIn.expectShown();
-    await signIn.signInAs(MARIAM);
-
-    await c.account.expectSignedIn(MARIAM.name, MARIAM.email);
+    const google = await signInWithGoogle(c, MARIAM);
     await c.app.expectCartBadge(1);
-    const google = await eventually(async () => {
-      const session = await c.phone.session();
-      assert.equal(session?.email, MARIAM.email);
-      return session;
-    });
-    assert.ok(google && !google.isAnonymous, 'the Google session is not anonymous');
+    assert.ok(!google.isAnonymous, 'the Google session is not anonymous');
     assert.notEqual(google.userId, guest.userId);
 
     await c.account.signOut();

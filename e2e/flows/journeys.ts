@@ -1,6 +1,11 @@
+import assert from 'node:assert/strict';
+
+import type { StoredSession } from '../harness/backend_rows';
+import { eventually } from '../harness/expect';
 import type { Customer } from '../robots';
 import type { Contact } from '../robots/checkout';
 import type { Operator } from '../robots/payment';
+import { TestSignInRobot, type TestIdentity } from '../robots/test_sign_in';
 
 export const AWA: Contact = {
   name: 'Awa Traoré',
@@ -8,6 +13,29 @@ export const AWA: Contact = {
   email: 'awa.traore@example.com',
   address: 'Secteur 15, rue 15.32, porte 118',
 };
+
+export const MARIAM: TestIdentity = { name: 'Mariam Zongo', email: 'mariam.zongo@example.com' };
+
+/**
+ * From the account tab: "Continuer avec Google", the identity chosen on the test provider's page
+ * in its popup, and the account shown; returns the Google session the app then keeps.
+ */
+export async function signInWithGoogle(
+  c: Customer,
+  identity: TestIdentity,
+): Promise<StoredSession> {
+  const popupOpened = c.phone.context.waitForEvent('page');
+  await c.account.continueWithGoogle();
+  const signIn = new TestSignInRobot(c.phone, await popupOpened);
+  await signIn.expectShown();
+  await signIn.signInAs(identity);
+  await c.account.expectSignedIn(identity.name, identity.email);
+  return eventually(async () => {
+    const session = await c.phone.session();
+    assert.equal(session?.email, identity.email);
+    return session!;
+  });
+}
 
 /**
  * Buys one unit of a featured product from the home screen with "Acheter", pays it and comes back

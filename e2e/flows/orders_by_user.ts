@@ -3,10 +3,7 @@ import assert from 'node:assert/strict';
 import { absent, eventually } from '../harness/expect';
 import type { Flow } from '../harness/world';
 import { customer } from '../robots';
-import { TestSignInRobot } from '../robots/test_sign_in';
-import { AWA, buyFromHome } from './journeys';
-
-const MARIAM = { name: 'Mariam Zongo', email: 'mariam.zongo@example.com' };
+import { AWA, buyFromHome, MARIAM, signInWithGoogle } from './journeys';
 
 export const ordersByUser: Flow = {
   name: 'a guest’s offline order goes out as that guest and follows it into Google; after a sign-out the next guest sees nothing of either',
@@ -31,17 +28,7 @@ export const ordersByUser: Flow = {
 
     await c.app.open('Compte');
     await c.account.expectHistory([guestTile]);
-    const popupOpened = p.context.waitForEvent('page');
-    await c.account.continueWithGoogle();
-    const signIn = new TestSignInRobot(p, await popupOpened);
-    await signIn.expectShown();
-    await signIn.signInAs(MARIAM);
-    await c.account.expectSignedIn(MARIAM.name, MARIAM.email);
-    const google = await eventually(async () => {
-      const session = await c.phone.session();
-      assert.equal(session?.email, MARIAM.email);
-      return session!;
-    });
+    const google = await signInWithGoogle(c, MARIAM);
 
     // The order went out before the sign-in, as the guest, and only as the guest.
     const owners = await world.standIn.sql(
