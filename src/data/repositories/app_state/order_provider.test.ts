@@ -328,14 +328,18 @@ describe('reading the device copy', () => {
     expect(notices).not.toHaveBeenCalled();
   });
 
-  test.each(['pas du json', '{"id":"LX-1"}', '[1]'])(
-    'unreadable copy %j gives no orders',
-    async (text) => {
-      await AsyncStorage.setItem(key, text);
-      const { orders } = await book();
-      expect(orders.orders).toEqual([]);
-    },
-  );
+  test.each([
+    ['pas du json', 'pas du json'],
+    ['{"id":"LX-1"}', { id: 'LX-1' }],
+    ['[1]', 1],
+  ])('unreadable copy %j gives no orders, and is kept behind the next one', async (text, kept) => {
+    await AsyncStorage.setItem(key, text);
+    const { orders } = await book();
+    expect(orders.orders).toEqual([]);
+    const record = await orders.placeOrder(args());
+    const stored: unknown[] = await device();
+    expect(stored).toEqual([expect.objectContaining({ id: record.id }), kept]);
+  });
 });
 
 describe('refresh from the backend', () => {

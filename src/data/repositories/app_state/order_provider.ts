@@ -358,8 +358,17 @@ export class OrderProvider extends ChangeNotifier {
     try {
       const text = await DeviceStore.read(ordersStoreKey);
       if (text === null) return;
-      const stored: unknown = JSON.parse(text);
-      if (!Array.isArray(stored)) throw new TypeError('stored orders are not a list');
+      let stored: unknown;
+      try {
+        stored = JSON.parse(text);
+      } catch (error) {
+        this.unread = [text];
+        throw error;
+      }
+      if (!Array.isArray(stored)) {
+        this.unread = [stored];
+        throw new TypeError('stored orders are not a list');
+      }
       // Orders stored before they knew their owner belong to the user of this first reading.
       const user = SupabaseService.userId;
       for (const [i, element] of stored.entries()) {
