@@ -330,7 +330,7 @@ describe('reading the device copy', () => {
 
   test.each([
     ['pas du json', 'pas du json'],
-    ['{"id":"LX-1"}', { id: 'LX-1' }],
+    ['{"id":"LX-1"}', '{"id":"LX-1"}'],
     ['[1]', 1],
   ])('unreadable copy %j gives no orders, and is kept behind the next one', async (text, kept) => {
     await AsyncStorage.setItem(key, text);

@@ -358,15 +358,16 @@ export class OrderProvider extends ChangeNotifier {
     try {
       const text = await DeviceStore.read(ordersStoreKey);
       if (text === null) return;
-      let stored: unknown;
-      try {
-        stored = JSON.parse(text);
-      } catch (error) {
-        this.unread = [text];
-        throw error;
-      }
+      const stored: unknown = (() => {
+        try {
+          return JSON.parse(text);
+        } catch {
+          return text;
+        }
+      })();
       if (!Array.isArray(stored)) {
-        this.unread = [stored];
+        // Kept as its text: an element that is not an object stops every later reading.
+        this.unread = [text];
         throw new TypeError('stored orders are not a list');
       }
       // Orders stored before they knew their owner belong to the user of this first reading.
