@@ -56,6 +56,18 @@ function parseArgs(argv: string[]): Args {
   return a;
 }
 
+/**
+ * JSON with big integers written out as numbers, all digits kept, as the REST answers (built
+ * by the database) carry them. The marker is fresh per call, so no stored text can mimic it.
+ */
+function jsonText(value: unknown): string {
+  const mark = randomBytes(8).toString('hex');
+  const text = JSON.stringify(value, (_k, v: unknown) =>
+    typeof v === 'bigint' ? `${mark}${v}` : v,
+  );
+  return text.replace(new RegExp(`"${mark}(-?\\d+)"`, 'g'), '$1');
+}
+
 /** Loopback-only control endpoints for tests that run the stand-in as a child process. */
 async function startControls(standIn: StandInHandle, stop: () => Promise<void>) {
   const token = randomBytes(24).toString('base64url');
@@ -73,8 +85,10 @@ async function startControls(standIn: StandInHandle, stop: () => Promise<void>) 
     });
     req.on('end', async () => {
       const reply = (status: number, body: unknown) => {
+        // Serialised before the head goes out, so a failure can still be answered.
+        const text = jsonText(body);
         res.writeHead(status, { 'Content-Type': 'application/json' });
-        res.end(JSON.stringify(body));
+        res.end(text);
       };
       if (!authorised(req)) return reply(401, { message: 'Bad control token' });
       if (size > 4 * 1024 * 1024) return reply(413, { message: 'Body too large' });
