@@ -6,6 +6,7 @@ import { closeSync, mkdirSync, openSync, readFileSync, unlinkSync, writeSync } f
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { damagedDataDir, pgDataDamage } from './data_dir';
 import { openFreshPostgres, openPglite, openPostgres, type Db } from './db';
 import { Keys, loadSecret } from './keys';
 import { applySeed, migrate } from './migrate';
@@ -181,7 +182,12 @@ async function main() {
     where = 'PGlite in memory';
   } else {
     unlock = lockDataDir(args.dataDir);
-    db = await openPglite(join(args.dataDir, 'pgdata'));
+    const pgdata = join(args.dataDir, 'pgdata');
+    const damage = pgDataDamage(pgdata);
+    if (damage) throw damagedDataDir(args.dataDir, `pgdata/${damage}`);
+    db = await openPglite(pgdata).catch((e: unknown) => {
+      throw damagedDataDir(args.dataDir, 'the database in pgdata cannot be opened', e);
+    });
     where = `PGlite, data in ${args.dataDir}`;
   }
   const fresh = await migrate(db);
