@@ -286,9 +286,14 @@ onEachEngine(
         ['https://shop.example/app', true],
         ['https://shop.example/application', false],
         ['https://shop.example/', false],
+        ['http://10.0.0.5:19006/', true],
+        ['http://10.0.0.5/', true],
+        ['https://10.0.0.5:19006/', false],
+        ['http://10.0.0.5:19006@evil.example/', false],
+        ['http://10.0.0.50:19006/', false],
       ];
       for (const [target, ok] of cases) assert.equal(await allowed(target), ok, target);
     });
   },
-  { redirectUrls: ['http://192.168.1.20:8081', 'https://shop.example/app/'] },
+  { redirectUrls: ['http://192.168.1.20:8081', 'https://shop.example/app/', 'http://10.0.0.5:'] },
 );

@@ -40,7 +40,7 @@ export class StandInServer {
   private readonly server: Server;
   private catalog: SchemaCatalog | null = null;
   private readonly limits: Limits;
-  private readonly redirectBases: URL[];
+  private readonly redirectBases: RedirectBase[];
   private port = 0;
   private host = '127.0.0.1';
   private listening = false;
@@ -49,13 +49,7 @@ export class StandInServer {
 
   constructor(private readonly o: ServerOptions) {
     this.limits = { ...defaultLimits, ...o.limits };
-    this.redirectBases = (o.redirectUrls ?? []).map((entry) => {
-      try {
-        return new URL(entry);
-      } catch {
-        throw new Error(`AUTH_REDIRECT_URLS: "${entry}" is not an absolute URL`);
-      }
-    });
+    this.redirectBases = (o.redirectUrls ?? []).map(redirectBase);
     this.server = createServer((req, res) => {
       this.handle(req, res).catch(() => {
         if (!res.headersSent) res.writeHead(500);
@@ -371,14 +365,31 @@ export class StandInServer {
   }
 }
 
+interface RedirectBase {
+  url: URL;
+  /** Written with an empty port (`http://192.168.1.20:`): any port of that host. */
+  anyPort: boolean;
+}
+
+function redirectBase(entry: string): RedirectBase {
+  let url: URL;
+  try {
+    url = new URL(entry);
+  } catch {
+    throw new Error(`AUTH_REDIRECT_URLS: "${entry}" is not an absolute URL`);
+  }
+  return { url, anyPort: url.port === '' && /^[^:/?#]+:\/\/[^/?#]*:(?:[/?#]|$)/.test(entry) };
+}
+
 /**
  * Whether `target` lies under an allowed `base`: the same scheme, host and port, no user
  * part, and a path equal to the base's or below it. Compared parsed, never as text, so
  * `http://host:8081@elsewhere/` is not under `http://host:8081`.
  */
-function underBase(target: URL, base: URL): boolean {
+function underBase(target: URL, { url: base, anyPort }: RedirectBase): boolean {
   if (target.username || target.password) return false;
-  if (target.protocol !== base.protocol || target.host !== base.host) return false;
+  if (target.protocol !== base.protocol || target.hostname !== base.hostname) return false;
+  if (!anyPort && target.port !== base.port) return false;
   const path = base.pathname.replace(/\/+$/, '');
   return path === '' || target.pathname === path || target.pathname.startsWith(`${path}/`);
 }
