@@ -129,6 +129,28 @@ onEachEngine(
       }
     });
 
+    test('embedded rows count toward the cap, whatever the depth', async () => {
+      const s = standIn();
+      const g = await tokenOf(s);
+      await g.c.from('orders').insert(orderRow(g.id, 'LX-1', '2024-01-01T00:00:00'));
+      const lines = [1, 2, 3, 4].map((k) => ({
+        order_id: 'LX-1',
+        product_id: `l${k}`,
+        quantity: 1,
+        unit_price: 100,
+      }));
+      assert.equal((await g.c.from('order_items').insert(lines)).error, null);
+      // 4 lines: 4 embedded rows one way; each line with its order and the order's 4 lines the other.
+      const narrow = await g.c.from('orders').select('id, order_items(id)');
+      assert.equal(narrow.error, null);
+      assert.equal(narrow.data?.[0].order_items.length, 4);
+      const wide = await g.c.from('order_items').select('id, orders(id, order_items(id))');
+      assert.equal(wide.status, 400);
+      assert.equal(wide.error?.code, '54000');
+      assert.match(wide.error!.message, /more than 10 embedded rows/);
+      await stillServes(s);
+    });
+
     test(
       'a statement over its time limit is stopped and does not hold others up',
       { skip: engine.name === 'PGlite' && 'PGlite runs one statement at a time, with no timer' },

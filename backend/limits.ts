@@ -8,7 +8,7 @@ export interface Limits {
   jsonDepth: number;
   /** Deepest nesting of embedded resources in `select` (`a(b(c))` is 3). */
   embedDepth: number;
-  /** Most rows in one answer. */
+  /** Most rows in one answer, and most embedded rows in it, all levels together. */
   rows: number;
   /** Largest JSON answer, in bytes. */
   answerBytes: number;

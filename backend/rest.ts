@@ -312,7 +312,8 @@ function selectList(
   alias: string,
   items: Item[],
   depth: number,
-  allowEmbed = true,
+  /** The SQL parameter that holds the embedded-row cap; null where nothing may be embedded. */
+  embedCap: (() => string) | null,
 ): string {
   if (items.length === 0) return '';
   return items
@@ -320,14 +321,16 @@ function selectList(
       if (item.kind === 'star') return `${alias}.*`;
       if (item.kind === 'column')
         return `${alias}.${column(table, item.name)} as ${ident(item.alias ?? item.name)}`;
-      if (!allowEmbed) throw notServed('Embedding in the answer of a write');
+      if (!embedCap) throw notServed('Embedding in the answer of a write');
       const rel = catalog.relation(table, item.name);
       const child = `_t${depth + 1}`;
       const rows = `_j${depth + 1}`;
-      const inner = selectList(catalog, rel.target, child, item.items, depth + 1) || 'null as _';
-      const join = rel.on
-        .map(([p, c]) => `${child}.${ident(c)} = ${alias}.${ident(p)}`)
-        .join(' and ');
+      const inner =
+        selectList(catalog, rel.target, child, item.items, depth + 1, embedCap) || 'null as _';
+      // The row count goes last: a costly function, so only rows that join are counted.
+      const join =
+        rel.on.map(([p, c]) => `${child}.${ident(c)} = ${alias}.${ident(p)}`).join(' and ') +
+        ` and stand_in.embedded_row(${embedCap()}::bigint)`;
       const from = `public.${ident(rel.target.name)} ${child}`;
       const key = ident(item.alias ?? item.name);
       if (!rel.many) {
@@ -443,7 +446,9 @@ export async function executeRest(
     const limit = parseCount('limit', req.params.get('limit'));
     const offset = parseCount('offset', req.params.get('offset'));
     const where = whereClause(table, filters, sql);
-    let inner = `select ${selectList(catalog, table, '_t0', items, 0) || 'null as _'} from ${t} _t0${where}`;
+    let cap: string | null = null;
+    const embedCap = () => (cap ??= sql.param(limits.rows));
+    let inner = `select ${selectList(catalog, table, '_t0', items, 0, embedCap) || 'null as _'} from ${t} _t0${where}`;
     if (order) {
       const terms = parseOrder(order).map(
         (o) =>
@@ -585,7 +590,7 @@ export async function executeRest(
     await tx.query(statement, sql.params);
     return { status: okStatus, body: null, headers };
   }
-  const list = selectList(catalog, table, '_t0', items, 0, false) || 'null as _';
+  const list = selectList(catalog, table, '_t0', items, 0, null) || 'null as _';
   const inner = `select ${list} from _w _t0`;
   const r = await tx.query(
     `with _w as (${statement} returning _t0.*) ${aggregate(inner, accept, sql, limits)}`,
