@@ -15,6 +15,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { guest, orderRow } from '../backend/test_support';
 import { startStandInProcess } from '../backend/testing_process';
 import type { StandIn } from '../backend/testing';
+import { onEachEngine } from './lib/engines';
 import { saveResult } from './lib/results';
 import { fmt, percentile, printTable } from './lib/stats';
 
@@ -179,10 +180,7 @@ async function measure(engine: string, databaseUrl: string | undefined) {
 }
 
 async function main(): Promise<void> {
-  const pgUrl = process.env.TEST_DATABASE_URL ?? process.env.DATABASE_URL;
-  const results = [await measure('PGlite', undefined)];
-  if (pgUrl) results.push(await measure('PostgreSQL', pgUrl));
-  else console.log('PostgreSQL: skipped (set TEST_DATABASE_URL or DATABASE_URL to a server)');
+  const results = await onEachEngine(measure);
   console.log(
     `\nBackend under load: ${inFlight} in flight for ${seconds} s, ${users} guests, 1 request in ${hostileEvery} hostile\n`,
   );
