@@ -3,9 +3,6 @@ import Constants, { ExecutionEnvironment } from 'expo-constants';
 import { expo as appConfig } from '../../app.json';
 import { nativeAuthCallbackUrl } from './auth_callback';
 
-jest.mock('expo', () => ({ isRunningInExpoGo: jest.fn() }));
-const { isRunningInExpoGo } = jest.requireMock<{ isRunningInExpoGo: jest.Mock }>('expo');
-
 // The running app's view of itself, set per case below.
 jest.mock('expo-constants', () => ({
   ...jest.requireActual('expo-constants'),
@@ -21,28 +18,24 @@ const constants = Constants as unknown as {
 // What Expo Go and a build report about themselves.
 const environments = {
   'Expo Go on the LAN': {
-    expoGo: true,
     executionEnvironment: ExecutionEnvironment.StoreClient,
     hostUri: '192.168.1.20:8081',
     expoGoConfig: { developer: { tool: 'expo-cli' } },
     expected: 'exp://192.168.1.20:8081/--/login-callback',
   },
   'Expo Go on another dev server port': {
-    expoGo: true,
     executionEnvironment: ExecutionEnvironment.StoreClient,
     hostUri: '127.0.0.1:8082',
     expoGoConfig: { developer: { tool: 'expo-cli' } },
     expected: 'exp://127.0.0.1:8082/--/login-callback',
   },
   'a development build': {
-    expoGo: false,
     executionEnvironment: ExecutionEnvironment.Bare,
     hostUri: '192.168.1.20:8081',
     expoGoConfig: null,
     expected: 'lumexo://login-callback',
   },
   'a store build': {
-    expoGo: false,
     executionEnvironment: ExecutionEnvironment.Standalone,
     hostUri: undefined,
     expoGoConfig: null,
@@ -52,8 +45,7 @@ const environments = {
 
 test.each(Object.entries(environments))(
   'the sign-in callback in %s',
-  (_, { expoGo, executionEnvironment, hostUri, expoGoConfig, expected }) => {
-    isRunningInExpoGo.mockReturnValue(expoGo);
+  (_, { executionEnvironment, hostUri, expoGoConfig, expected }) => {
     constants.executionEnvironment = executionEnvironment;
     constants.expoConfig = { ...appConfig, hostUri };
     constants.expoGoConfig = expoGoConfig;

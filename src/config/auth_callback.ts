@@ -1,4 +1,4 @@
-import { isRunningInExpoGo } from 'expo';
+import Constants, { ExecutionEnvironment } from 'expo-constants';
 import { createURL } from 'expo-linking';
 
 import { authCallbackUrl } from './settings';
@@ -10,5 +10,7 @@ import { authCallbackUrl } from './settings';
  * build keeps the app's own scheme.
  */
 export function nativeAuthCallbackUrl(): string {
-  return isRunningInExpoGo() ? createURL('login-callback') : authCallbackUrl;
+  return Constants.executionEnvironment === ExecutionEnvironment.StoreClient
+    ? createURL('login-callback')
+    : authCallbackUrl;
 }

@@ -1,4 +1,5 @@
-import { screen } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, screen } from '@testing-library/react-native';
 
 import { MockCatalog } from '../../data/mock/mock_catalog';
 import { DeliveryMode, PaymentMethod } from '../../data/models';
@@ -10,7 +11,11 @@ import { renderWithApp } from '../../test_utils/render';
 
 jest.mock('../../data/repositories/supabase_service');
 
-beforeEach(() => fakeBackend.reset());
+beforeEach(async () => {
+  fakeBackend.reset();
+  await AsyncStorage.clear();
+});
+afterEach(() => jest.useRealTimers());
 
 function order(changes: Partial<PlaceOrderArgs>): PlaceOrderArgs {
   return {
@@ -34,7 +39,12 @@ function order(changes: Partial<PlaceOrderArgs>): PlaceOrderArgs {
 async function openConfirmation(placed: PlaceOrderArgs) {
   const registry = new AppStateRegistry();
   const { id } = await registry.get(OrderProvider).placeOrder(placed);
-  return renderWithApp({ route: 'OrderSuccess', params: { orderId: id } }, { registry });
+  // The shell's tabs animate and load below the page: their timers run only when the test says.
+  jest.useFakeTimers();
+  const view = renderWithApp({ route: 'OrderSuccess', params: { orderId: id } }, { registry });
+  // The account tab hears the client's first announcement right after the first render.
+  await act(async () => {});
+  return view;
 }
 
 const pointLines = ['+120 pts Lumineux', '+40 pts Décoration', 'Aucun point sur cette commande'];
