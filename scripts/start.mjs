@@ -257,6 +257,7 @@ try {
   const backend = await startBackend();
   if (!stopping) startExpo(backend);
 } catch (error) {
-  console.error(`npm start: ${error.message}`);
+  // A Ctrl-C while the backend starts is a stop like any other.
+  if (!stopping) console.error(`npm start: ${error.message}`);
   stopAll(1);
 }

@@ -12,12 +12,14 @@ const stripStyles = (text) => text.replace(/\x1b\[[0-9;?]*[A-Za-z]/g, '');
 const colour = process.stdout.isTTY ? { FORCE_COLOR: '1' } : {};
 
 /**
- * Runs one command. Its output is passed on as it comes, or kept and passed on
- * at the end (for a stage running beside others); resolves with its exit code
- * and everything it printed.
+ * Runs one command. Its output is passed on as it comes, or, for a stage
+ * running beside others, kept until `replay` (so stages do not mix); resolves
+ * with its exit code and everything it printed.
  */
 function run(command, args, { buffered = false, env = {} } = {}) {
-  return new Promise((done) => {
+  const started = Date.now();
+  return new Promise((resolve) => {
+    const done = (result) => resolve({ ...result, seconds: (Date.now() - started) / 1000 });
     const child = spawn(command, args, {
       cwd: root,
       env: { ...process.env, ...colour, ...env },
@@ -25,6 +27,7 @@ function run(command, args, { buffered = false, env = {} } = {}) {
     });
     let text = '';
     const kept = [];
+    const replay = () => kept.forEach(([target, chunk]) => target.write(chunk));
     const take = (target) => (chunk) => {
       text += chunk;
       if (buffered) kept.push([target, chunk]);
@@ -32,11 +35,8 @@ function run(command, args, { buffered = false, env = {} } = {}) {
     };
     child.stdout.on('data', take(process.stdout));
     child.stderr.on('data', take(process.stderr));
-    child.on('error', (error) => done({ code: 1, text: `${text}\n${error.message}` }));
-    child.on('close', (code) => {
-      for (const [target, chunk] of kept) target.write(chunk);
-      done({ code: code ?? 1, text: stripStyles(text) });
-    });
+    child.on('error', (error) => done({ code: 1, text: `${text}\n${error.message}`, replay }));
+    child.on('close', (code) => done({ code: code ?? 1, text: stripStyles(text), replay }));
   });
 }
 
@@ -72,13 +72,12 @@ function settle(code, passed, failed) {
 }
 
 const results = [];
-async function stage(name, counter, command, args, options) {
-  const started = Date.now();
-  if (!options?.buffered) console.log(`\n━━ ${name}`);
-  const { code, text } = await run(command, args, options);
-  const counts = counters[counter](code, text);
-  results.push({ name, ...counts, seconds: (Date.now() - started) / 1000 });
-  return code;
+/** Runs a stage now, or shows one started earlier (`running`), and notes its counts. */
+async function stage(name, counter, command, args, running) {
+  console.log(`\n━━ ${name}`);
+  const { code, text, replay, seconds } = await (running ?? run(command, args));
+  replay();
+  results.push({ name, ...counters[counter](code, text), seconds });
 }
 
 // Installs the locked dependencies if needed; nothing below works without them.
@@ -103,13 +102,14 @@ if (browser.status !== 0) {
 // The native bundles take the longest and need no browser or backend: they
 // build beside the other stages, their output shown when they are done.
 const nativeDir = mkdtempSync(join(tmpdir(), 'lumexo-native-'));
-const native = stage(
-  'native bundles (expo export, android and ios)',
-  'bundles',
+const native = run(
   join(root, 'node_modules', '.bin', 'expo'),
   ['export', '--platform', 'android', '--platform', 'ios', '--output-dir', nativeDir],
   { buffered: true, env: { CI: '1', EXPO_NO_TELEMETRY: '1' } },
-).finally(() => rmSync(nativeDir, { recursive: true, force: true }));
+).then((result) => {
+  rmSync(nativeDir, { recursive: true, force: true });
+  return result;
+});
 
 await stage('type check', 'check', npm, ['run', '--silent', 'typecheck']);
 await stage('lint', 'check', npm, ['run', '--silent', 'lint']);
@@ -117,16 +117,13 @@ await stage('unit and screen tests', 'jest', npm, ['run', '--silent', 'test:unit
 await stage('start script', 'nodeTest', npm, ['run', '--silent', 'test:scripts']);
 await stage('backend', 'nodeTest', npm, ['run', '--silent', 'test:backend']);
 await stage('browser', 'nodeTest', npm, ['run', '--silent', 'e2e']);
-console.log('\n━━ native bundles (expo export, android and ios)');
-await native;
+await stage('native bundles (expo export, android and ios)', 'bundles', null, null, native);
 
-const total = results.reduce(
-  (sum, r) => ({ passed: sum.passed + r.passed, failed: sum.failed + r.failed }),
-  {
-    passed: 0,
-    failed: 0,
-  },
-);
+const total = { passed: 0, failed: 0 };
+for (const r of results) {
+  total.passed += r.passed;
+  total.failed += r.failed;
+}
 console.log('');
 for (const r of results) {
   console.log(
