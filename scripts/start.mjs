@@ -5,7 +5,8 @@
 //   npm start -- --localhost                this machine only (a phone could not reach the backend)
 //   npm start -- --backend-port 54322       port of the local backend (54321 by default)
 //   npm start -- --data-dir <folder>        where the local backend keeps its data
-// Any other argument goes to `expo start` (for example --clear, or --port for the dev server).
+//   npm start -- --port 8082                the dev server's first port to try (8081 by default)
+// Any other argument goes to `expo start` (for example --clear).
 // LUMEXO_EXPO_CLI names another script to run in place of the Expo CLI (the tests use one).
 import { spawn, spawnSync } from 'node:child_process';
 import { createServer } from 'node:net';
