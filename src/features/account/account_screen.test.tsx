@@ -3,10 +3,7 @@ import { act, screen } from '@testing-library/react-native';
 
 import { LoyaltyBalance } from '../../data/models';
 import { CheckoutDraft } from '../../data/repositories/app_state';
-import {
-  fakeBackend,
-  settle,
-} from '../../data/repositories/app_state/testing/fake_supabase_service';
+import { fakeBackend } from '../../data/repositories/app_state/testing/fake_supabase_service';
 import { resetMessages } from '../../shared/message_bar';
 import { renderWithApp } from '../../test_utils/render';
 import { AccountScreen } from './account_screen';
@@ -34,8 +31,10 @@ function stored(id: string, productIds: string[], quantities: number[], total: n
 async function openAccount({ lighting = 0, orders = [] as object[] } = {}) {
   fakeBackend.fetchLoyalty.mockResolvedValue(new LoyaltyBalance(lighting, 900));
   if (orders.length > 0) await AsyncStorage.setItem('lumexo_orders', JSON.stringify(orders));
+  // The order list renders its rows in timed batches: they run only when the test says.
+  jest.useFakeTimers();
   const view = renderWithApp(<AccountScreen />);
-  await act(settle);
+  await act(() => jest.advanceTimersByTimeAsync(0));
   return view;
 }
 
@@ -44,6 +43,7 @@ beforeEach(async () => {
   resetMessages();
   await AsyncStorage.clear();
 });
+afterEach(() => jest.useRealTimers());
 
 describe('identity', () => {
   test('a guest: the guest header and "Continuer avec Google", which reports the opening', async () => {
