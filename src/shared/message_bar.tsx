@@ -1,16 +1,18 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import { AccessibilityInfo, StyleSheet } from 'react-native';
+import { useIsFocused } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { AccessibilityInfo, StyleSheet, useWindowDimensions, type View } from 'react-native';
 import Snackbar from 'react-native-paper/lib/module/components/Snackbar';
 import Text from 'react-native-paper/lib/module/components/Typography/Text';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { components } from '../core/theme/components';
 import { palette } from '../core/theme/palette';
 
 /** How long one message stays on screen. */
 export const messageDurationMs = components.messageBar.duration;
-/** Room left for the hide animation before the next message comes in. */
+/** Room left for the hide animation before the bar goes away. */
 const hideGapMs = 150;
-/** Floats above the bottom bars (tab bar, action bars) rather than over them. */
+/** Floats above the shell's navigation bar when no pinned footer is showing. */
 const bottomOffset = 88;
 
 interface Message {
@@ -18,10 +20,20 @@ interface Message {
   readonly text: string;
 }
 
-// One queue for the whole app, so any screen (or a state callback) can show a
-// message and messages fired in a row are shown one after another.
-let queue: readonly Message[] = [];
+interface Footer {
+  /** Distance from the window's bottom edge to the footer's top edge. */
+  readonly clearance: number;
+  readonly measure: () => void;
+}
+
+// One slot for the whole app, so any screen (or a state callback) can show a
+// message; a new message replaces the one showing (one bar at a time).
+let shown: Message | undefined;
 let nextId = 1;
+let nextFooterId = 1;
+// Pinned footers of the focused screens: the bar floats above the highest one.
+const footers = new Map<number, Footer>();
+let lift = 0;
 const listeners = new Set<() => void>();
 
 function emit(): void {
@@ -33,35 +45,75 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-function current(): Message | undefined {
-  return queue[0];
-}
+const current = (): Message | undefined => shown;
+const currentLift = (): number => lift;
 
-/** Shows a transient message for 4 s, after the ones already waiting. */
+/** Shows a transient message for 4 s, in place of any message showing. */
 export function showMessage(text: string): void {
-  queue = [...queue, { id: nextId++, text }];
+  shown = { id: nextId++, text };
   emit();
 }
 
 function dropCurrent(id: number): void {
-  if (queue[0]?.id !== id) return;
-  queue = queue.slice(1);
+  if (shown?.id !== id) return;
+  shown = undefined;
   emit();
 }
 
-/** Test hook: forgets every waiting message. */
-export function resetMessages(): void {
-  queue = [];
+function setFooter(id: number, footer: Footer | undefined): void {
+  if (footer) footers.set(id, footer);
+  else footers.delete(id);
+  const next = Math.max(0, ...[...footers.values()].map((f) => f.clearance));
+  if (next === lift) return;
+  lift = next;
   emit();
+}
+
+/** Test hook: forgets the message showing. */
+export function resetMessages(): void {
+  shown = undefined;
+  emit();
+}
+
+/**
+ * For a screen's pinned footer (its primary button): spread the result on the footer's
+ * View and, while the screen is focused, message bars float above it.
+ */
+export function usePinnedFooter() {
+  const ref = useRef<View>(null);
+  const [id] = useState(() => nextFooterId++);
+  const focused = useIsFocused();
+  const { height } = useWindowDimensions();
+
+  const measure = useCallback(() => {
+    ref.current?.measureInWindow((_x, y, _width, footerHeight) => {
+      // A footer not laid out yet (or off screen) measures as nothing.
+      if (!footerHeight) return;
+      setFooter(id, { clearance: Math.max(0, height - y), measure });
+    });
+  }, [id, height]);
+
+  useEffect(() => {
+    if (!focused) return;
+    measure();
+    return () => setFooter(id, undefined);
+  }, [focused, id, measure]);
+
+  return { ref, onLayout: focused ? measure : undefined, collapsable: false };
 }
 
 /** Mounted once at the root, above the navigation. */
 export function MessageBarHost() {
   const message = useSyncExternalStore(subscribe, current, current);
+  const footerLift = useSyncExternalStore(subscribe, currentLift, currentLift);
+  const insets = useSafeAreaInsets();
   const [hidingId, setHidingId] = useState<number | null>(null);
 
   useEffect(() => {
-    if (message) AccessibilityInfo.announceForAccessibility(message.text);
+    if (!message) return;
+    AccessibilityInfo.announceForAccessibility(message.text);
+    // A footer may have moved since it was last laid out (a scroll, the keyboard).
+    for (const footer of footers.values()) footer.measure();
   }, [message]);
 
   useEffect(() => {
@@ -74,16 +126,19 @@ export function MessageBarHost() {
   }, [hidingId]);
 
   if (!message) return null;
+  // The bar adds the bottom inset itself.
+  const bottom = Math.max(bottomOffset, footerLift - insets.bottom);
   return (
     <Snackbar
       key={message.id}
       visible={hidingId !== message.id}
       onDismiss={() => setHidingId(message.id)}
       duration={messageDurationMs}
-      wrapperStyle={styles.wrapper}
+      wrapperStyle={{ bottom }}
       style={components.messageBar.style}
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
+      testID="message-bar"
     >
       <Text style={styles.text}>{message.text}</Text>
     </Snackbar>
@@ -91,6 +146,5 @@ export function MessageBarHost() {
 }
 
 const styles = StyleSheet.create({
-  wrapper: { bottom: bottomOffset },
   text: { color: palette.white },
 });

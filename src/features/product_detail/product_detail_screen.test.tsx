@@ -76,7 +76,7 @@ describe('ProductDetailScreen', () => {
     expect([4, 4.5, 3.25, 5].map(ratingText)).toEqual(['4.0', '4.5', '3.25', '5.0']);
   });
 
-  it('adds one unit per tap of "Panier" and queues one message per tap', async () => {
+  it('adds one unit per tap of "Panier", each tap’s message replacing the last', async () => {
     const { user, registry } = await openDetail(product({ inStock: false }));
     expect(screen.queryByText(/ panier$/)).toBeNull();
     const add = screen.getByRole('button', { name: 'Ajouter au panier' });
@@ -86,11 +86,8 @@ describe('ProductDetailScreen', () => {
     expect(screen.getByText('3 panier')).toBeTruthy();
     expect(registry.get(CartProvider).itemCount).toBe(3);
 
+    // Each add replaces the bar showing: one bar, gone 4 s after the last add.
     const message = `${l1.name} ajouté au panier`;
-    expect(screen.getAllByText(message)).toHaveLength(1);
-    advance(messageDurationMs + 500);
-    expect(screen.getAllByText(message)).toHaveLength(1);
-    advance(messageDurationMs + 500);
     expect(screen.getAllByText(message)).toHaveLength(1);
     advance(messageDurationMs + 500);
     expect(screen.queryByText(message)).toBeNull();

@@ -20,7 +20,7 @@ import { BackButton } from '../../shared/components/back_button';
 import { ProductCard } from '../../shared/components/product_card';
 import { productCardAspect } from '../../shared/components/product_grid';
 import { ProductImagePlaceholder } from '../../shared/components/product_image_placeholder';
-import { showMessage } from '../../shared/message_bar';
+import { showMessage, usePinnedFooter } from '../../shared/message_bar';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ProductDetail'>;
 
@@ -65,6 +65,7 @@ export function ProductDetailScreen({ navigation, route }: Props) {
   const cart = useRead(CartProvider);
   const insets = useSafeAreaInsets();
   const [scrollY] = useState(() => new Animated.Value(0));
+  const footer = usePinnedFooter();
 
   const topBar = insets.top + barHeight;
   const travel = expandedHeight - topBar;
@@ -229,7 +230,11 @@ export function ProductDetailScreen({ navigation, route }: Props) {
         <CartLabel />
       </View>
 
-      <View style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]}>
+      <View
+        style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]}
+        {...footer}
+        testID="product-footer"
+      >
         <Button
           {...components.outlinedButton}
           style={[components.outlinedButton.style, styles.action]}
