@@ -1,4 +1,4 @@
-import { act, render, screen, type ReactTestInstance } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -19,7 +19,7 @@ function advance(ms: number) {
 
 /** The bar's distance from the bottom edge, read from its positioned wrapper. */
 function barBottom(): number {
-  let node: ReactTestInstance | null = screen.getByTestId('message-bar');
+  let node: ReturnType<typeof screen.getByTestId> | null = screen.getByTestId('message-bar');
   while (node) {
     const bottom = StyleSheet.flatten(node.props.style)?.bottom;
     if (typeof bottom === 'number') return bottom;

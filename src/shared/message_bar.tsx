@@ -69,6 +69,17 @@ function setFooter(id: number, footer: Footer | undefined): void {
   emit();
 }
 
+function measureFooter(id: number, node: View | null, windowHeight: number): void {
+  node?.measureInWindow((_x, y, _width, height) => {
+    // A footer not laid out yet measures as nothing.
+    if (!height) return;
+    setFooter(id, {
+      clearance: Math.max(0, windowHeight - y),
+      measure: () => measureFooter(id, node, windowHeight),
+    });
+  });
+}
+
 /** Test hook: forgets the message showing. */
 export function resetMessages(): void {
   shown = undefined;
@@ -85,13 +96,7 @@ export function usePinnedFooter() {
   const focused = useIsFocused();
   const { height } = useWindowDimensions();
 
-  const measure = useCallback(() => {
-    ref.current?.measureInWindow((_x, y, _width, footerHeight) => {
-      // A footer not laid out yet (or off screen) measures as nothing.
-      if (!footerHeight) return;
-      setFooter(id, { clearance: Math.max(0, height - y), measure });
-    });
-  }, [id, height]);
+  const measure = useCallback(() => measureFooter(id, ref.current, height), [id, height]);
 
   useEffect(() => {
     if (!focused) return;

@@ -1,13 +1,14 @@
-import { memo, useState } from 'react';
+import { memo, useRef, useState, type RefObject } from 'react';
 import {
   AccessibilityInfo,
   Platform,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   View,
   type KeyboardTypeOptions,
+  type ReturnKeyTypeOptions,
+  type TextInput as NativeTextInput,
 } from 'react-native';
 import Button from 'react-native-paper/lib/module/components/Button/Button';
 import HelperText from 'react-native-paper/lib/module/components/HelperText/HelperText';
@@ -22,10 +23,16 @@ import { DeliveryMode, DeliveryModeX } from '../../data/models';
 import { CartProvider, CatalogProvider, CheckoutDraft } from '../../data/repositories/app_state';
 import { useWatch } from '../../data/repositories/app_state/provision';
 import type { RootStackParamList } from '../../navigation/routes';
+import {
+  FormScrollView,
+  useFormAction,
+  useFormField,
+} from '../../shared/components/form_scroll_view';
 import { OrderSummary } from '../cart/order_summary';
 import { validateCheckout, type CheckoutErrors } from './checkout_validation';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Checkout'>;
+type InputRef = RefObject<NativeTextInput | null>;
 
 const cities = ['Ouagadougou', 'Bobo-Dioulasso'] as const;
 const cityMenuId = 'checkout-city-menu';
@@ -48,6 +55,9 @@ export function CheckoutScreen({ navigation }: Props) {
   const [errors, setErrors] = useState<CheckoutErrors>({});
 
   const pickup = draft.deliveryMode === DeliveryMode.pickup;
+  const phoneInput: InputRef = useRef(null);
+  const emailInput: InputRef = useRef(null);
+  const addressInput: InputRef = useRef(null);
 
   const submit = () => {
     const found = validateCheckout({ name, phone, address, deliveryMode: draft.deliveryMode });
@@ -67,11 +77,7 @@ export function CheckoutScreen({ navigation }: Props) {
   };
 
   return (
-    <ScrollView
-      style={styles.page}
-      contentContainerStyle={styles.content}
-      keyboardShouldPersistTaps="handled"
-    >
+    <FormScrollView style={styles.page} contentContainerStyle={styles.content}>
       <Text style={styles.heading} accessibilityRole="header">
         Coordonnées (invité OK)
       </Text>
@@ -83,6 +89,8 @@ export function CheckoutScreen({ navigation }: Props) {
         onChangeText={setName}
         error={errors.name}
         autoComplete="name"
+        returnKeyType="next"
+        onSubmitEditing={() => phoneInput.current?.focus()}
       />
       <_Field
         label="Téléphone *"
@@ -92,6 +100,9 @@ export function CheckoutScreen({ navigation }: Props) {
         placeholder="ex. 70 00 00 00"
         keyboardType="phone-pad"
         autoComplete="tel"
+        inputRef={phoneInput}
+        returnKeyType="next"
+        onSubmitEditing={() => emailInput.current?.focus()}
       />
       <_Field
         label="Email (optionnel)"
@@ -99,6 +110,10 @@ export function CheckoutScreen({ navigation }: Props) {
         onChangeText={setEmail}
         keyboardType="email-address"
         autoComplete="email"
+        inputRef={emailInput}
+        // In pickup mode the e-mail is the last field: its key submits.
+        returnKeyType={pickup ? 'done' : 'next'}
+        onSubmitEditing={pickup ? submit : () => addressInput.current?.focus()}
       />
 
       <Text style={[styles.heading, styles.sectionGap]} accessibilityRole="header">
@@ -132,6 +147,9 @@ export function CheckoutScreen({ navigation }: Props) {
             error={errors.address}
             multiline
             autoComplete="street-address"
+            inputRef={addressInput}
+            returnKeyType="done"
+            onSubmitEditing={submit}
           />
         </View>
       )}
@@ -140,15 +158,17 @@ export function CheckoutScreen({ navigation }: Props) {
         <OrderSummary subtotal={cart.subtotal} mode={draft.deliveryMode} />
       </View>
 
-      <Button
-        {...components.filledButton}
-        onPress={submit}
-        accessibilityLabel="Choisir le paiement"
-        style={[components.filledButton.style, styles.cta]}
-      >
-        Choisir le paiement
-      </Button>
-    </ScrollView>
+      <_Action>
+        <Button
+          {...components.filledButton}
+          onPress={submit}
+          accessibilityLabel="Choisir le paiement"
+          style={[components.filledButton.style, styles.cta]}
+        >
+          Choisir le paiement
+        </Button>
+      </_Action>
+    </FormScrollView>
   );
 }
 
@@ -161,6 +181,9 @@ const _Field = memo(function Field({
   keyboardType,
   multiline,
   autoComplete,
+  inputRef,
+  returnKeyType,
+  onSubmitEditing,
 }: {
   label: string;
   value: string;
@@ -170,14 +193,22 @@ const _Field = memo(function Field({
   keyboardType?: KeyboardTypeOptions;
   multiline?: boolean;
   autoComplete?: 'name' | 'tel' | 'email' | 'street-address';
+  inputRef?: InputRef;
+  returnKeyType: ReturnKeyTypeOptions;
+  onSubmitEditing: () => void;
 }) {
   const [focused, setFocused] = useState(false);
+  const form = useFormField();
   return (
-    <View style={styles.field}>
+    <View style={styles.field} {...form.wrapper}>
       <TextInput
         {...components.textField}
+        ref={inputRef}
         outlineStyle={components.textFieldOutline(focused)}
-        onFocus={() => setFocused(true)}
+        onFocus={() => {
+          setFocused(true);
+          form.onFocus();
+        }}
         onBlur={() => setFocused(false)}
         label={label}
         accessibilityLabel={label}
@@ -189,6 +220,10 @@ const _Field = memo(function Field({
         autoCapitalize={keyboardType === 'email-address' ? 'none' : undefined}
         multiline={multiline}
         numberOfLines={multiline ? 2 : undefined}
+        returnKeyType={returnKeyType}
+        onSubmitEditing={onSubmitEditing}
+        // The key moves on or submits, on a multi-line field too (an address needs no line break).
+        submitBehavior={returnKeyType === 'next' ? 'submit' : 'blurAndSubmit'}
         error={error !== undefined}
       />
       {error !== undefined && (
@@ -204,6 +239,11 @@ const _Field = memo(function Field({
       )}
     </View>
   );
+});
+
+/** The primary action, kept in view with the focused field when both fit above the keyboard. */
+const _Action = memo(function Action({ children }: { children: React.ReactNode }) {
+  return <View {...useFormAction()}>{children}</View>;
 });
 
 function _ModeCard({

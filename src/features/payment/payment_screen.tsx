@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useEffect, useRef, useState } from 'react';
-import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import ActivityIndicator from 'react-native-paper/lib/module/components/ActivityIndicator';
 import Button from 'react-native-paper/lib/module/components/Button/Button';
 import TextInput from 'react-native-paper/lib/module/components/TextInput/TextInput';
@@ -17,7 +17,12 @@ import { PaymentMethod, PaymentMethodX } from '../../data/models';
 import { CartProvider, CheckoutDraft, LoyaltyProvider } from '../../data/repositories/app_state';
 import { useRegistry, useWatch } from '../../data/repositories/app_state/provision';
 import type { RootStackParamList } from '../../navigation/routes';
-import { showMessage } from '../../shared/message_bar';
+import {
+  FormScrollView,
+  useFormAction,
+  useFormField,
+} from '../../shared/components/form_scroll_view';
+import { showMessage, usePinnedFooter } from '../../shared/message_bar';
 import { orderAmounts } from '../cart/order_summary';
 import { PaymentAttempt } from './payment_attempt';
 
@@ -32,7 +37,6 @@ export function PaymentScreen({ navigation }: Props) {
   const loyalty = useWatch(LoyaltyProvider);
   const [number, setNumber] = useState('');
   const [busy, setBusy] = useState(false);
-  const [numberFocused, setNumberFocused] = useState(false);
   const busyRef = useRef(false);
   const shown = useRef(true);
   // One attempt per screen: a retry after a failed save reuses what was already done.
@@ -85,11 +89,7 @@ export function PaymentScreen({ navigation }: Props) {
   };
 
   return (
-    <ScrollView
-      style={styles.page}
-      contentContainerStyle={styles.content}
-      keyboardShouldPersistTaps="handled"
-    >
+    <FormScrollView style={styles.page} contentContainerStyle={styles.content}>
       <LinearGradient
         colors={[palette.deepViolet, palette.lightViolet]}
         start={{ x: 0, y: 0.5 }}
@@ -119,39 +119,80 @@ export function PaymentScreen({ navigation }: Props) {
         ))}
       </View>
 
-      <View style={styles.field}>
-        <TextInput
-          {...components.textField}
-          outlineStyle={components.textFieldOutline(numberFocused)}
-          onFocus={() => setNumberFocused(true)}
-          onBlur={() => setNumberFocused(false)}
-          label={`Numéro ${method ? PaymentMethodX.label(method) : 'Mobile Money'}`}
-          accessibilityLabel={`Numéro ${method ? PaymentMethodX.label(method) : 'Mobile Money'}`}
-          placeholder="70 XX XX XX"
-          keyboardType="phone-pad"
-          autoComplete="tel"
-          value={number}
-          onChangeText={setNumber}
-        />
-      </View>
+      <_NumberField
+        label={`Numéro ${method ? PaymentMethodX.label(method) : 'Mobile Money'}`}
+        value={number}
+        onChangeText={setNumber}
+        onSubmit={() => void _pay()}
+      />
 
-      <Button
-        {...components.filledButton}
-        onPress={busy ? undefined : () => void _pay()}
-        disabled={busy}
-        accessibilityLabel={busy ? 'Paiement en cours' : `Payer ${Formatters.fcfa(amount)}`}
-        aria-busy={busy}
-        style={[components.filledButton.style, styles.cta, busy && styles.ctaBusy]}
-      >
-        {busy ? (
-          <ActivityIndicator size={18} color={palette.white} testID="pay-busy" />
-        ) : (
-          `Payer ${Formatters.fcfa(amount)}`
-        )}
-      </Button>
-    </ScrollView>
+      <_PayAction>
+        <Button
+          {...components.filledButton}
+          onPress={busy ? undefined : () => void _pay()}
+          disabled={busy}
+          accessibilityLabel={busy ? 'Paiement en cours' : `Payer ${Formatters.fcfa(amount)}`}
+          aria-busy={busy}
+          style={[components.filledButton.style, styles.cta, busy && styles.ctaBusy]}
+        >
+          {busy ? (
+            <ActivityIndicator size={18} color={palette.white} testID="pay-busy" />
+          ) : (
+            `Payer ${Formatters.fcfa(amount)}`
+          )}
+        </Button>
+      </_PayAction>
+    </FormScrollView>
   );
 }
+
+/** The number field: its "OK" key pays, and it scrolls into view above the keyboard. */
+const _NumberField = memo(function NumberField({
+  label,
+  value,
+  onChangeText,
+  onSubmit,
+}: {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  onSubmit: () => void;
+}) {
+  const [focused, setFocused] = useState(false);
+  const form = useFormField();
+  return (
+    <View style={styles.field} {...form.wrapper}>
+      <TextInput
+        {...components.textField}
+        outlineStyle={components.textFieldOutline(focused)}
+        onFocus={() => {
+          setFocused(true);
+          form.onFocus();
+        }}
+        onBlur={() => setFocused(false)}
+        label={label}
+        accessibilityLabel={label}
+        placeholder="70 XX XX XX"
+        keyboardType="phone-pad"
+        autoComplete="tel"
+        returnKeyType="done"
+        onSubmitEditing={onSubmit}
+        value={value}
+        onChangeText={onChangeText}
+      />
+    </View>
+  );
+});
+
+/** The pay button: kept in view with the number field, and message bars float above it. */
+const _PayAction = memo(function PayAction({ children }: { children: React.ReactNode }) {
+  const footer = usePinnedFooter();
+  return (
+    <View {...footer}>
+      <View {...useFormAction()}>{children}</View>
+    </View>
+  );
+});
 
 /** Operator logo: its brand colour with its two letters. */
 export function _PaymentLogo({ method }: { method: PaymentMethod }) {
