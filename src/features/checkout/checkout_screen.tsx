@@ -198,7 +198,7 @@ const _Field = memo(function Field({
   onSubmitEditing: () => void;
 }) {
   const [focused, setFocused] = useState(false);
-  const form = useFormField();
+  const form = useFormField(`field-${label}`);
   return (
     <View style={styles.field} {...form.wrapper}>
       <TextInput

@@ -159,7 +159,7 @@ const _NumberField = memo(function NumberField({
   onSubmit: () => void;
 }) {
   const [focused, setFocused] = useState(false);
-  const form = useFormField();
+  const form = useFormField('field-number');
   return (
     <View style={styles.field} {...form.wrapper}>
       <TextInput

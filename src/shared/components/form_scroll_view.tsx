@@ -150,14 +150,14 @@ export function FormScrollView({
  * For a field: spread `wrapper` on the View around the field and call `onFocus` from the
  * field's own focus handler.
  */
-export function useFormField() {
+export function useFormField(testID?: string) {
   const form = useContext(FormContext);
   const ref = useRef<View>(null);
   const onFocus = useCallback(() => form?.focus(ref.current), [form]);
-  return { wrapper: { ref, collapsable: false }, onFocus };
+  return { wrapper: { ref, collapsable: false, testID }, onFocus };
 }
 
 /** For the View around the form's primary action: kept in view with the focused field when both fit. */
 export function useFormAction() {
-  return { ref: useContext(FormContext)?.action, collapsable: false };
+  return { ref: useContext(FormContext)?.action, collapsable: false, testID: 'form-action' };
 }
