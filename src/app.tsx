@@ -36,17 +36,18 @@ const pushedPageOptions: NativeStackNavigationOptions = {
 
 // The shell fades in over the splash. The native fade's duration is iOS-only, so Android
 // shows the shell at once under a fading copy of the splash.
-const shellEntrance: NativeStackNavigationOptions =
-  Platform.OS === 'android'
-    ? { animation: 'none' }
-    : { animation: 'fade', animationDuration: shellFadeMs };
-const shellLayout =
-  Platform.OS === 'android'
-    ? ({ children }: { children: ReactNode }) => <SplashFadeOut>{children}</SplashFadeOut>
-    : undefined;
+const shellEntrance: NativeStackNavigationOptions = {
+  animation: 'fade',
+  animationDuration: shellFadeMs,
+};
+const androidShellEntrance: NativeStackNavigationOptions = { animation: 'none' };
+const androidShellLayout = ({ children }: { children: ReactNode }) => (
+  <SplashFadeOut>{children}</SplashFadeOut>
+);
 
 /** The page stack: splash first, then the shell with the pushed pages over it. */
 export function RootNavigator({ shell = MainShell }: { shell?: ComponentType }) {
+  const android = Platform.OS === 'android';
   return (
     <Stack.Navigator
       initialRouteName="Splash"
@@ -59,8 +60,8 @@ export function RootNavigator({ shell = MainShell }: { shell?: ComponentType }) 
       <Stack.Screen
         name="Shell"
         component={shell}
-        options={shellEntrance}
-        layout={shellLayout}
+        options={android ? androidShellEntrance : shellEntrance}
+        layout={android ? androidShellLayout : undefined}
         listeners={{ focus: preloadPushedPages }}
       />
       <Stack.Screen name="ProductDetail" {...pushedPages.ProductDetail} />

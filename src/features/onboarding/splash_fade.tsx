@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
 import { SplashArt } from './splash_screen';
 
@@ -19,10 +19,15 @@ export function SplashFadeOut({ children }: { children: ReactNode }) {
       toValue: 0,
       duration: shellFadeMs,
       easing: Easing.linear,
-      useNativeDriver: true,
+      useNativeDriver: Platform.OS !== 'web',
     });
-    fade.start(({ finished }) => finished && setDone(true));
-    return () => fade.stop();
+    fade.start();
+    // Removed on the clock: the native animation reports nothing to wait for.
+    const timer = setTimeout(() => setDone(true), shellFadeMs);
+    return () => {
+      fade.stop();
+      clearTimeout(timer);
+    };
   }, [opacity]);
 
   return (
