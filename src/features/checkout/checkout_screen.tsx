@@ -220,6 +220,7 @@ const _Field = memo(function Field({
         autoCapitalize={keyboardType === 'email-address' ? 'none' : undefined}
         multiline={multiline}
         numberOfLines={multiline ? 2 : undefined}
+        contentStyle={multiline ? styles.multilineContent : components.textField.contentStyle}
         returnKeyType={returnKeyType}
         onSubmitEditing={onSubmitEditing}
         // The key moves on or submits, on a multi-line field too (an address needs no line break).
@@ -381,6 +382,14 @@ const styles = StyleSheet.create({
   sectionGap: { marginTop: 20 },
   field: { marginTop: 12 },
   error: { paddingHorizontal: 4 },
+  // Text that scrolls inside a field shows through its padding, up under the floating label:
+  // a margin instead keeps the scrolling box itself clear of the label.
+  multilineContent: {
+    ...components.textField.contentStyle,
+    paddingTop: 0,
+    paddingBottom: 0,
+    marginVertical: 14,
+  },
   modes: { flexDirection: 'row', gap: 12, marginTop: 12 },
   modeCard: {
     flex: 1,
