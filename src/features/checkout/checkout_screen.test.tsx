@@ -230,6 +230,18 @@ describe('keyboard', () => {
     },
   );
 
+  test('the phone pad, which has no return key on iOS, gets a "Suivant" bar', async () => {
+    const { user } = await openCheckout();
+    const focused = focusedByKey();
+    const phone = field('Téléphone *');
+    expect(phone.props.inputAccessoryViewID).toBeTruthy();
+    // Only the pad field has the bar: the other keyboards have their own key.
+    expect(field('Nom complet *').props.inputAccessoryViewID).toBeUndefined();
+    expect(screen.getAllByRole('button', { name: 'Suivant' })).toHaveLength(1);
+    await user.press(screen.getByRole('button', { name: 'Suivant' }));
+    expect(focused).toEqual(['Email (optionnel)']);
+  });
+
   test('"OK" on an invalid form shows the messages and stays', async () => {
     await openCheckout({ draft: { name: 'A' } });
     await act(async () => fireEvent(field('Adresse de livraison *'), 'submitEditing'));

@@ -27,6 +27,7 @@ import {
   FormScrollView,
   useFormAction,
   useFormField,
+  usePadKey,
 } from '../../shared/components/form_scroll_view';
 import { OrderSummary } from '../cart/order_summary';
 import { validateCheckout, type CheckoutErrors } from './checkout_validation';
@@ -199,6 +200,7 @@ const _Field = memo(function Field({
 }) {
   const [focused, setFocused] = useState(false);
   const form = useFormField(`field-${label}`);
+  const padKey = usePadKey(keyboardType, returnKeyType, onSubmitEditing);
   return (
     <View style={styles.field} {...form.wrapper}>
       <TextInput
@@ -223,10 +225,12 @@ const _Field = memo(function Field({
         contentStyle={multiline ? styles.multilineContent : components.textField.contentStyle}
         returnKeyType={returnKeyType}
         onSubmitEditing={onSubmitEditing}
+        {...padKey.input}
         // The key moves on or submits, on a multi-line field too (an address needs no line break).
         submitBehavior={returnKeyType === 'next' ? 'submit' : 'blurAndSubmit'}
         error={error !== undefined}
       />
+      {padKey.bar}
       {error !== undefined && (
         <HelperText
           type="error"

@@ -21,6 +21,7 @@ import {
   FormScrollView,
   useFormAction,
   useFormField,
+  usePadKey,
 } from '../../shared/components/form_scroll_view';
 import { showMessage, usePinnedFooter } from '../../shared/message_bar';
 import { orderAmounts } from '../cart/order_summary';
@@ -160,6 +161,7 @@ const _NumberField = memo(function NumberField({
 }) {
   const [focused, setFocused] = useState(false);
   const form = useFormField('field-number');
+  const padKey = usePadKey('phone-pad', 'done', onSubmit);
   return (
     <View style={styles.field} {...form.wrapper}>
       <TextInput
@@ -177,9 +179,11 @@ const _NumberField = memo(function NumberField({
         autoComplete="tel"
         returnKeyType="done"
         onSubmitEditing={onSubmit}
+        {...padKey.input}
         value={value}
         onChangeText={onChangeText}
       />
+      {padKey.bar}
     </View>
   );
 });

@@ -3,23 +3,32 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useId,
   useMemo,
   useRef,
   useState,
   type ReactNode,
 } from 'react';
 import {
+  InputAccessoryView,
   Keyboard,
   Platform,
+  Pressable,
   ScrollView,
   StyleSheet,
+  Text,
+  View,
   type KeyboardEvent,
+  type KeyboardTypeOptions,
+  type ReturnKeyTypeOptions,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   type StyleProp,
-  type View,
   type ViewStyle,
 } from 'react-native';
+
+import { font } from '../../core/theme/fonts';
+import { palette } from '../../core/theme/palette';
 
 /** Room kept between the revealed field (or action) and the keyboard or the page's top. */
 const revealMargin = 16;
@@ -161,3 +170,49 @@ export function useFormField(testID?: string) {
 export function useFormAction() {
   return { ref: useContext(FormContext)?.action, collapsable: false, testID: 'form-action' };
 }
+
+/**
+ * iOS number pads have no return key: there, a field on one gets a bar over the keyboard
+ * with the key it would have ("Suivant" or "OK"). Spread `input` on the field and render
+ * `bar` beside it.
+ */
+export function usePadKey(
+  keyboardType: KeyboardTypeOptions | undefined,
+  returnKeyType: ReturnKeyTypeOptions,
+  onPress: () => void,
+) {
+  const id = useId();
+  const pad = keyboardType === 'phone-pad' || keyboardType === 'number-pad';
+  if (Platform.OS !== 'ios' || !pad) return { input: {}, bar: null };
+  const label = returnKeyType === 'next' ? 'Suivant' : 'OK';
+  return {
+    input: { inputAccessoryViewID: id },
+    bar: (
+      <InputAccessoryView nativeID={id}>
+        <View style={styles.padBar}>
+          <Pressable
+            onPress={onPress}
+            accessibilityRole="button"
+            accessibilityLabel={label}
+            style={styles.padKey}
+          >
+            <Text style={styles.padKeyText}>{label}</Text>
+          </Pressable>
+        </View>
+      </InputAccessoryView>
+    ),
+  };
+}
+
+const styles = StyleSheet.create({
+  padBar: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    backgroundColor: palette.surface,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: palette.line,
+    paddingHorizontal: 8,
+  },
+  padKey: { minHeight: 44, minWidth: 48, justifyContent: 'center', paddingHorizontal: 12 },
+  padKeyText: { ...font(700), fontSize: 16, color: palette.brandViolet },
+});
