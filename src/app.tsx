@@ -123,13 +123,14 @@ export function LumexoApp() {
 
 /**
  * Edge to edge, the system navigation bar is see-through: a black band under it, with
- * light buttons (the "dark" style), gives the black bar.
+ * light buttons, gives the black bar. The style names the buttons' colour, as the status
+ * bar's names its icons'.
  */
 function AndroidNavigationBar() {
   const { bottom } = useSafeAreaInsets();
   return (
     <>
-      <NavigationBar style="dark" />
+      <NavigationBar style="light" />
       <View style={[styles.navigationBar, { height: bottom }]} pointerEvents="none" />
     </>
   );
