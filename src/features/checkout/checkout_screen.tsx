@@ -1,4 +1,4 @@
-import { memo, useRef, useState, type RefObject } from 'react';
+import { memo, useRef, useState } from 'react';
 import {
   AccessibilityInfo,
   Platform,
@@ -6,13 +6,9 @@ import {
   StyleSheet,
   Text,
   View,
-  type KeyboardTypeOptions,
-  type ReturnKeyTypeOptions,
   type TextInput as NativeTextInput,
 } from 'react-native';
 import Button from 'react-native-paper/lib/module/components/Button/Button';
-import HelperText from 'react-native-paper/lib/module/components/HelperText/HelperText';
-import TextInput from 'react-native-paper/lib/module/components/TextInput/TextInput';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { AppIcon, type IconName } from '../../core/theme/app_icon';
@@ -23,17 +19,12 @@ import { DeliveryMode, DeliveryModeX } from '../../data/models';
 import { CartProvider, CatalogProvider, CheckoutDraft } from '../../data/repositories/app_state';
 import { useWatch } from '../../data/repositories/app_state/provision';
 import type { RootStackParamList } from '../../navigation/routes';
-import {
-  FormScrollView,
-  useFormAction,
-  useFormField,
-  usePadKey,
-} from '../../shared/components/form_scroll_view';
+import { FormField } from '../../shared/components/form_field';
+import { FormScrollView, useFormAction } from '../../shared/components/form_scroll_view';
 import { OrderSummary } from '../cart/order_summary';
 import { validateCheckout, type CheckoutErrors } from './checkout_validation';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Checkout'>;
-type InputRef = RefObject<NativeTextInput | null>;
 
 const cities = ['Ouagadougou', 'Bobo-Dioulasso'] as const;
 const cityMenuId = 'checkout-city-menu';
@@ -56,9 +47,9 @@ export function CheckoutScreen({ navigation }: Props) {
   const [errors, setErrors] = useState<CheckoutErrors>({});
 
   const pickup = draft.deliveryMode === DeliveryMode.pickup;
-  const phoneInput: InputRef = useRef(null);
-  const emailInput: InputRef = useRef(null);
-  const addressInput: InputRef = useRef(null);
+  const phoneInput = useRef<NativeTextInput>(null);
+  const emailInput = useRef<NativeTextInput>(null);
+  const addressInput = useRef<NativeTextInput>(null);
 
   const submit = () => {
     const found = validateCheckout({ name, phone, address, deliveryMode: draft.deliveryMode });
@@ -84,7 +75,8 @@ export function CheckoutScreen({ navigation }: Props) {
       </Text>
       <Text style={styles.muted}>Pas besoin de compte pour commander.</Text>
 
-      <_Field
+      <FormField
+        style={styles.field}
         label="Nom complet *"
         value={name}
         onChangeText={setName}
@@ -93,7 +85,8 @@ export function CheckoutScreen({ navigation }: Props) {
         returnKeyType="next"
         onSubmitEditing={() => phoneInput.current?.focus()}
       />
-      <_Field
+      <FormField
+        style={styles.field}
         label="Téléphone *"
         value={phone}
         onChangeText={setPhone}
@@ -105,7 +98,8 @@ export function CheckoutScreen({ navigation }: Props) {
         returnKeyType="next"
         onSubmitEditing={() => emailInput.current?.focus()}
       />
-      <_Field
+      <FormField
+        style={styles.field}
         label="Email (optionnel)"
         value={email}
         onChangeText={setEmail}
@@ -141,7 +135,8 @@ export function CheckoutScreen({ navigation }: Props) {
       ) : (
         <View>
           <_CityPicker value={draft.city} onPick={(city) => draft.update({ city })} />
-          <_Field
+          <FormField
+            style={styles.field}
             label="Adresse de livraison *"
             value={address}
             onChangeText={setAddress}
@@ -172,79 +167,6 @@ export function CheckoutScreen({ navigation }: Props) {
     </FormScrollView>
   );
 }
-
-const _Field = memo(function Field({
-  label,
-  value,
-  onChangeText,
-  error,
-  placeholder,
-  keyboardType,
-  multiline,
-  autoComplete,
-  inputRef,
-  returnKeyType,
-  onSubmitEditing,
-}: {
-  label: string;
-  value: string;
-  onChangeText: (text: string) => void;
-  error?: string;
-  placeholder?: string;
-  keyboardType?: KeyboardTypeOptions;
-  multiline?: boolean;
-  autoComplete?: 'name' | 'tel' | 'email' | 'street-address';
-  inputRef?: InputRef;
-  returnKeyType: ReturnKeyTypeOptions;
-  onSubmitEditing: () => void;
-}) {
-  const [focused, setFocused] = useState(false);
-  const form = useFormField(`field-${label}`);
-  const padKey = usePadKey(keyboardType, returnKeyType, onSubmitEditing);
-  return (
-    <View style={styles.field} {...form.wrapper}>
-      <TextInput
-        {...components.textField}
-        ref={inputRef}
-        outlineStyle={components.textFieldOutline(focused)}
-        onFocus={() => {
-          setFocused(true);
-          form.onFocus();
-        }}
-        onBlur={() => setFocused(false)}
-        label={label}
-        accessibilityLabel={label}
-        value={value}
-        onChangeText={onChangeText}
-        placeholder={placeholder}
-        keyboardType={keyboardType}
-        autoComplete={autoComplete}
-        autoCapitalize={keyboardType === 'email-address' ? 'none' : undefined}
-        multiline={multiline}
-        numberOfLines={multiline ? 2 : undefined}
-        contentStyle={multiline ? styles.multilineContent : components.textField.contentStyle}
-        returnKeyType={returnKeyType}
-        onSubmitEditing={onSubmitEditing}
-        {...padKey.input}
-        // The key moves on or submits, on a multi-line field too (an address needs no line break).
-        submitBehavior={returnKeyType === 'next' ? 'submit' : 'blurAndSubmit'}
-        error={error !== undefined}
-      />
-      {padKey.bar}
-      {error !== undefined && (
-        <HelperText
-          type="error"
-          visible
-          accessibilityRole="alert"
-          accessibilityLiveRegion="polite"
-          style={styles.error}
-        >
-          {error}
-        </HelperText>
-      )}
-    </View>
-  );
-});
 
 /** The primary action, kept in view with the focused field when both fit above the keyboard. */
 const _Action = memo(function Action({ children }: { children: React.ReactNode }) {
@@ -385,15 +307,6 @@ const styles = StyleSheet.create({
   },
   sectionGap: { marginTop: 20 },
   field: { marginTop: 12 },
-  error: { paddingHorizontal: 4 },
-  // Text that scrolls inside a field shows through its padding, up under the floating label:
-  // a margin instead keeps the scrolling box itself clear of the label.
-  multilineContent: {
-    ...components.textField.contentStyle,
-    paddingTop: 0,
-    paddingBottom: 0,
-    marginVertical: 14,
-  },
   modes: { flexDirection: 'row', gap: 12, marginTop: 12 },
   modeCard: {
     flex: 1,

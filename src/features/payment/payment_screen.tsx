@@ -3,7 +3,6 @@ import { memo, useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import ActivityIndicator from 'react-native-paper/lib/module/components/ActivityIndicator';
 import Button from 'react-native-paper/lib/module/components/Button/Button';
-import TextInput from 'react-native-paper/lib/module/components/TextInput/TextInput';
 import { CommonActions } from '@react-navigation/native';
 import { Svg, SvgText } from '../../core/theme/vector';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -17,12 +16,8 @@ import { PaymentMethod, PaymentMethodX } from '../../data/models';
 import { CartProvider, CheckoutDraft, LoyaltyProvider } from '../../data/repositories/app_state';
 import { useRegistry, useWatch } from '../../data/repositories/app_state/provision';
 import type { RootStackParamList } from '../../navigation/routes';
-import {
-  FormScrollView,
-  useFormAction,
-  useFormField,
-  usePadKey,
-} from '../../shared/components/form_scroll_view';
+import { FormField } from '../../shared/components/form_field';
+import { FormScrollView, useFormAction } from '../../shared/components/form_scroll_view';
 import { showMessage, usePinnedFooter } from '../../shared/message_bar';
 import { orderAmounts } from '../cart/order_summary';
 import { PaymentAttempt } from './payment_attempt';
@@ -120,11 +115,17 @@ export function PaymentScreen({ navigation }: Props) {
         ))}
       </View>
 
-      <_NumberField
+      {/* Its "OK" key pays like the button. */}
+      <FormField
+        style={styles.field}
         label={`Numéro ${method ? PaymentMethodX.label(method) : 'Mobile Money'}`}
         value={number}
         onChangeText={setNumber}
-        onSubmit={() => void _pay()}
+        placeholder="70 XX XX XX"
+        keyboardType="phone-pad"
+        autoComplete="tel"
+        returnKeyType="done"
+        onSubmitEditing={() => void _pay()}
       />
 
       <_PayAction>
@@ -146,47 +147,6 @@ export function PaymentScreen({ navigation }: Props) {
     </FormScrollView>
   );
 }
-
-/** The number field: its "OK" key pays, and it scrolls into view above the keyboard. */
-const _NumberField = memo(function NumberField({
-  label,
-  value,
-  onChangeText,
-  onSubmit,
-}: {
-  label: string;
-  value: string;
-  onChangeText: (text: string) => void;
-  onSubmit: () => void;
-}) {
-  const [focused, setFocused] = useState(false);
-  const form = useFormField('field-number');
-  const padKey = usePadKey('phone-pad', 'done', onSubmit);
-  return (
-    <View style={styles.field} {...form.wrapper}>
-      <TextInput
-        {...components.textField}
-        outlineStyle={components.textFieldOutline(focused)}
-        onFocus={() => {
-          setFocused(true);
-          form.onFocus();
-        }}
-        onBlur={() => setFocused(false)}
-        label={label}
-        accessibilityLabel={label}
-        placeholder="70 XX XX XX"
-        keyboardType="phone-pad"
-        autoComplete="tel"
-        returnKeyType="done"
-        onSubmitEditing={onSubmit}
-        {...padKey.input}
-        value={value}
-        onChangeText={onChangeText}
-      />
-      {padKey.bar}
-    </View>
-  );
-});
 
 /** The pay button: kept in view with the number field, and message bars float above it. */
 const _PayAction = memo(function PayAction({ children }: { children: React.ReactNode }) {
