@@ -8,7 +8,13 @@ import { AppStateRegistry } from '../data/repositories/app_state/provision';
 import { fakeBackend } from '../data/repositories/app_state/testing/fake_supabase_service';
 import { renderWithApp } from '../test_utils/render';
 import { testSafeAreaMetrics as metrics } from '../test_utils/safe_area';
-import { MessageBarHost, messageDurationMs, resetMessages, showMessage } from './message_bar';
+import {
+  MessageBarHost,
+  messageBarBottom,
+  messageDurationMs,
+  resetMessages,
+  showMessage,
+} from './message_bar';
 
 jest.mock('../data/repositories/supabase_service');
 
@@ -71,16 +77,20 @@ describe('MessageBarHost', () => {
     expect(screen.getByText('plus tôt')).toBeTruthy();
   });
 
-  it('floats above the cart footer only while the cart tab is showing', async () => {
+  it('keeps clear of the cart footer and the tab bar only while the cart tab is showing', async () => {
     fakeBackend.reset();
-    const windowHeight = Dimensions.get('window').height;
-    const footerTop = windowHeight - 260;
+    const height = Dimensions.get('window').height;
+    // The shell's navigation bar is 80 high; the cart's footer, 200 high, sits on it.
+    const frames: Record<string, [number, number]> = {
+      'shell-tab-bar': [height - 80, 80],
+      'cart-footer': [height - 280, 200],
+    };
     jest.spyOn(View.prototype as never, 'measureInWindow').mockImplementation(function (
-      this: View,
+      this: { props: { testID?: string } },
       callback: (x: number, y: number, width: number, height: number) => void,
     ) {
-      const { testID } = (this as unknown as { props: { testID?: string } }).props;
-      if (testID === 'cart-footer') callback(0, footerTop, 390, 200);
+      const frame = frames[this.props.testID ?? ''];
+      if (frame) callback(0, frame[0], 390, frame[1]);
     } as never);
 
     const registry = new AppStateRegistry();
@@ -88,10 +98,29 @@ describe('MessageBarHost', () => {
     const { openTab } = renderWithApp({ route: 'Shell' }, { registry });
     await openTab('Panier');
     act(() => showMessage('au-dessus du bouton'));
-    expect(barBottom()).toBe(260 - metrics.insets.bottom);
+    expect(barBottom()).toBe(280);
 
     await openTab('Accueil');
     act(() => showMessage('ailleurs'));
-    expect(barBottom()).toBe(88);
+    expect(barBottom()).toBe(80);
+  });
+});
+
+describe('messageBarBottom', () => {
+  const frame = (top: number, height: number) => ({ top, bottom: top + height });
+  // An 844-high window, a 34 px bottom inset, a 48 px bar with its 8 px margin.
+  test.each([
+    { on: 'a page with nothing to keep clear of', frames: [], bottom: 0 },
+    { on: 'the shell', frames: [frame(730, 80)], bottom: 810 - 730 },
+    {
+      on: 'the cart tab: footer on the tab bar',
+      frames: [frame(730, 80), frame(530, 200)],
+      bottom: 810 - 530,
+    },
+    { on: 'the product page: pinned bar', frames: [frame(740, 104)], bottom: 810 - 740 },
+    { on: 'a button high enough: the bar stays under it', frames: [frame(669, 48)], bottom: 0 },
+    { on: 'a button low on the page: the bar rises over it', frames: [frame(740, 48)], bottom: 70 },
+  ])('on $on', ({ frames, bottom }) => {
+    expect(messageBarBottom(frames, 844, 34, 48)).toBe(bottom);
   });
 });

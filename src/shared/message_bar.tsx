@@ -1,6 +1,12 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { AccessibilityInfo, StyleSheet, useWindowDimensions, type View } from 'react-native';
+import {
+  AccessibilityInfo,
+  StyleSheet,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+  type View,
+} from 'react-native';
 import Snackbar from 'react-native-paper/lib/module/components/Snackbar';
 import Text from 'react-native-paper/lib/module/components/Typography/Text';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,17 +18,22 @@ import { palette } from '../core/theme/palette';
 export const messageDurationMs = components.messageBar.duration;
 /** Room left for the hide animation before the bar goes away. */
 const hideGapMs = 150;
-/** Floats above the shell's navigation bar when no pinned footer is showing. */
-const bottomOffset = 88;
+/** The bar's margin around it (the toolkit's), and its height until it has been laid out. */
+const barMargin = 8;
+const defaultBarHeight = 48;
 
 interface Message {
   readonly id: number;
   readonly text: string;
 }
 
-interface Footer {
-  /** Distance from the window's bottom edge to the footer's top edge. */
-  readonly clearance: number;
+/** Where a footer sits, in window coordinates. */
+export interface FooterFrame {
+  readonly top: number;
+  readonly bottom: number;
+}
+
+interface Footer extends FooterFrame {
   readonly measure: () => void;
 }
 
@@ -31,9 +42,10 @@ interface Footer {
 let shown: Message | undefined;
 let nextId = 1;
 let nextFooterId = 1;
-// Pinned footers of the focused screens: the bar floats above the highest one.
+// Footers of the focused screens (navigation bar, pinned action bars, primary buttons):
+// the bar never lies over one of them.
 const footers = new Map<number, Footer>();
-let lift = 0;
+let footersVersion = 0;
 const listeners = new Set<() => void>();
 
 function emit(): void {
@@ -46,7 +58,7 @@ function subscribe(listener: () => void): () => void {
 }
 
 const current = (): Message | undefined => shown;
-const currentLift = (): number => lift;
+const currentFootersVersion = (): number => footersVersion;
 
 /** Shows a transient message for 4 s, in place of any message showing. */
 export function showMessage(text: string): void {
@@ -61,22 +73,37 @@ function dropCurrent(id: number): void {
 }
 
 function setFooter(id: number, footer: Footer | undefined): void {
+  const before = footers.get(id);
   if (footer) footers.set(id, footer);
   else footers.delete(id);
-  const next = Math.max(0, ...[...footers.values()].map((f) => f.clearance));
-  if (next === lift) return;
-  lift = next;
+  if (before?.top === footer?.top && before?.bottom === footer?.bottom) return;
+  footersVersion++;
   emit();
 }
 
-function measureFooter(id: number, node: View | null, windowHeight: number): void {
+/**
+ * The bar's distance from the bottom inset: as low as it can be without lying over a
+ * footer, so it rises above the lowest footers in turn and stays below one higher up.
+ */
+export function messageBarBottom(
+  frames: Iterable<FooterFrame>,
+  windowHeight: number,
+  insetBottom: number,
+  barHeight: number,
+): number {
+  const lowest = windowHeight - insetBottom - barMargin;
+  let edge = lowest;
+  for (const frame of [...frames].sort((a, b) => b.bottom - a.bottom)) {
+    if (edge - barHeight < frame.bottom && edge > frame.top) edge = frame.top - barMargin;
+  }
+  return lowest - edge;
+}
+
+function measureFooter(id: number, node: View | null): void {
   node?.measureInWindow((_x, y, _width, height) => {
     // A footer not laid out yet measures as nothing.
     if (!height) return;
-    setFooter(id, {
-      clearance: Math.max(0, windowHeight - y),
-      measure: () => measureFooter(id, node, windowHeight),
-    });
+    setFooter(id, { top: y, bottom: y + height, measure: () => measureFooter(id, node) });
   });
 }
 
@@ -87,16 +114,14 @@ export function resetMessages(): void {
 }
 
 /**
- * For a screen's pinned footer (its primary button): spread the result on the footer's
- * View and, while the screen is focused, message bars float above it.
+ * For what a message bar must never cover (a navigation bar, a pinned footer, a primary
+ * button): spread the result on its View; while its screen is focused, bars keep clear of it.
  */
 export function usePinnedFooter() {
   const ref = useRef<View>(null);
   const [id] = useState(() => nextFooterId++);
   const focused = useIsFocused();
-  const { height } = useWindowDimensions();
-
-  const measure = useCallback(() => measureFooter(id, ref.current, height), [id, height]);
+  const measure = useCallback(() => measureFooter(id, ref.current), [id]);
 
   useEffect(() => {
     if (!focused) return;
@@ -110,8 +135,10 @@ export function usePinnedFooter() {
 /** Mounted once at the root, above the navigation. */
 export function MessageBarHost() {
   const message = useSyncExternalStore(subscribe, current, current);
-  const footerLift = useSyncExternalStore(subscribe, currentLift, currentLift);
+  useSyncExternalStore(subscribe, currentFootersVersion, currentFootersVersion);
   const insets = useSafeAreaInsets();
+  const { height: windowHeight } = useWindowDimensions();
+  const [barHeight, setBarHeight] = useState(defaultBarHeight);
   const [hidingId, setHidingId] = useState<number | null>(null);
 
   useEffect(() => {
@@ -132,7 +159,7 @@ export function MessageBarHost() {
 
   if (!message) return null;
   // The bar adds the bottom inset itself.
-  const bottom = Math.max(bottomOffset, footerLift - insets.bottom);
+  const bottom = messageBarBottom(footers.values(), windowHeight, insets.bottom, barHeight);
   return (
     <Snackbar
       key={message.id}
@@ -143,6 +170,7 @@ export function MessageBarHost() {
       style={components.messageBar.style}
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
+      onLayout={(event: LayoutChangeEvent) => setBarHeight(event.nativeEvent.layout.height)}
       testID="message-bar"
     >
       <Text style={styles.text}>{message.text}</Text>

@@ -20,7 +20,7 @@ import { CartProvider, CatalogProvider, CheckoutDraft } from '../../data/reposit
 import { useWatch } from '../../data/repositories/app_state/provision';
 import type { RootStackParamList } from '../../navigation/routes';
 import { FormField } from '../../shared/components/form_field';
-import { FormScrollView, useFormAction } from '../../shared/components/form_scroll_view';
+import { FormAction, FormScrollView } from '../../shared/components/form_scroll_view';
 import { OrderSummary } from '../cart/order_summary';
 import { validateCheckout, type CheckoutErrors } from './checkout_validation';
 
@@ -154,7 +154,7 @@ export function CheckoutScreen({ navigation }: Props) {
         <OrderSummary subtotal={cart.subtotal} mode={draft.deliveryMode} />
       </View>
 
-      <_Action>
+      <FormAction>
         <Button
           {...components.filledButton}
           onPress={submit}
@@ -163,15 +163,10 @@ export function CheckoutScreen({ navigation }: Props) {
         >
           Choisir le paiement
         </Button>
-      </_Action>
+      </FormAction>
     </FormScrollView>
   );
 }
-
-/** The primary action, kept in view with the focused field when both fit above the keyboard. */
-const _Action = memo(function Action({ children }: { children: React.ReactNode }) {
-  return <View {...useFormAction()}>{children}</View>;
-});
 
 function _ModeCard({
   selected,

@@ -17,8 +17,8 @@ import { CartProvider, CheckoutDraft, LoyaltyProvider } from '../../data/reposit
 import { useRegistry, useWatch } from '../../data/repositories/app_state/provision';
 import type { RootStackParamList } from '../../navigation/routes';
 import { FormField } from '../../shared/components/form_field';
-import { FormScrollView, useFormAction } from '../../shared/components/form_scroll_view';
-import { showMessage, usePinnedFooter } from '../../shared/message_bar';
+import { FormAction, FormScrollView } from '../../shared/components/form_scroll_view';
+import { showMessage } from '../../shared/message_bar';
 import { orderAmounts } from '../cart/order_summary';
 import { PaymentAttempt } from './payment_attempt';
 
@@ -128,7 +128,7 @@ export function PaymentScreen({ navigation }: Props) {
         onSubmitEditing={() => void _pay()}
       />
 
-      <_PayAction>
+      <FormAction>
         <Button
           {...components.filledButton}
           onPress={busy ? undefined : () => void _pay()}
@@ -143,20 +143,10 @@ export function PaymentScreen({ navigation }: Props) {
             `Payer ${Formatters.fcfa(amount)}`
           )}
         </Button>
-      </_PayAction>
+      </FormAction>
     </FormScrollView>
   );
 }
-
-/** The pay button: kept in view with the number field, and message bars float above it. */
-const _PayAction = memo(function PayAction({ children }: { children: React.ReactNode }) {
-  const footer = usePinnedFooter();
-  return (
-    <View {...footer}>
-      <View {...useFormAction()}>{children}</View>
-    </View>
-  );
-});
 
 /** Operator logo: its brand colour with its two letters. */
 export function _PaymentLogo({ method }: { method: PaymentMethod }) {

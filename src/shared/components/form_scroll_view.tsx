@@ -29,6 +29,7 @@ import {
 
 import { font } from '../../core/theme/fonts';
 import { palette } from '../../core/theme/palette';
+import { usePinnedFooter } from '../message_bar';
 
 /** Room kept between the revealed field (or action) and the keyboard or the page's top. */
 const revealMargin = 16;
@@ -166,9 +167,20 @@ export function useFormField(testID?: string) {
   return { wrapper: { ref, collapsable: false, testID }, onFocus };
 }
 
-/** For the View around the form's primary action: kept in view with the focused field when both fit. */
-export function useFormAction() {
-  return { ref: useContext(FormContext)?.action, collapsable: false, testID: 'form-action' };
+/**
+ * The form's primary action: kept in view with the focused field when both fit above the
+ * keyboard, and never covered by a message bar.
+ */
+export function FormAction({ children }: { children: ReactNode }) {
+  const footer = usePinnedFooter();
+  const action = useContext(FormContext)?.action;
+  return (
+    <View {...footer}>
+      <View ref={action} collapsable={false} testID="form-action">
+        {children}
+      </View>
+    </View>
+  );
 }
 
 /**
