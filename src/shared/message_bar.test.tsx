@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -77,7 +77,7 @@ describe('MessageBarHost', () => {
     expect(screen.getByText('plus tôt')).toBeTruthy();
   });
 
-  it('keeps clear of the cart footer and the tab bar only while the cart tab is showing', async () => {
+  it('keeps clear of the cart footer and the tab bar only while the cart shows them', async () => {
     fakeBackend.reset();
     const height = Dimensions.get('window').height;
     // The shell's navigation bar is 80 high; the cart's footer, 200 high, sits on it.
@@ -98,6 +98,16 @@ describe('MessageBarHost', () => {
     const { openTab } = renderWithApp({ route: 'Shell' }, { registry });
     await openTab('Panier');
     act(() => showMessage('au-dessus du bouton'));
+    expect(barBottom()).toBe(280);
+    // Emptied, the cart draws no footer: the bar goes back down to the tab bar.
+    act(() => registry.get(CartProvider).clear());
+    act(() => showMessage('panier vide'));
+    expect(barBottom()).toBe(80);
+    act(() => registry.get(CartProvider).add(MockCatalog.byId('l1')!));
+    fireEvent(screen.getByTestId('cart-footer'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 200 } },
+    });
+    act(() => showMessage('de nouveau'));
     expect(barBottom()).toBe(280);
 
     await openTab('Accueil');

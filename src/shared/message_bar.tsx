@@ -118,10 +118,18 @@ export function resetMessages(): void {
  * button): spread the result on its View; while its screen is focused, bars keep clear of it.
  */
 export function usePinnedFooter() {
-  const ref = useRef<View>(null);
+  const node = useRef<View | null>(null);
   const [id] = useState(() => nextFooterId++);
   const focused = useIsFocused();
-  const measure = useCallback(() => measureFooter(id, ref.current), [id]);
+  const measure = useCallback(() => measureFooter(id, node.current), [id]);
+  // A footer the screen stops drawing (the cart emptied) stops counting at once.
+  const ref = useCallback(
+    (view: View | null) => {
+      node.current = view;
+      if (!view) setFooter(id, undefined);
+    },
+    [id],
+  );
 
   useEffect(() => {
     if (!focused) return;
