@@ -272,10 +272,17 @@ describe('keyboard', () => {
     jest
       .spyOn(ScrollView.prototype as never, 'measureInWindow')
       .mockImplementation(measureInWindow as never);
-    const scrollTo = jest.spyOn(ScrollView.prototype as never, 'scrollTo');
+    // The form's own scrolls only: the shell's carousel underneath scrolls on its own clock.
+    const scrolls: object[] = [];
+    jest.spyOn(ScrollView.prototype as never, 'scrollTo').mockImplementation(function (
+      this: { props: { testID?: string } },
+      to: object,
+    ) {
+      if (this.props.testID === 'form-scroll') scrolls.push(to);
+    } as never);
 
     fireEvent(field('Adresse de livraison *'), 'focus');
-    expect(scrollTo).not.toHaveBeenCalled();
+    expect(scrolls).toEqual([]);
     await act(async () => {
       DeviceEventEmitter.emit('keyboardWillShow', {
         endCoordinates: { screenX: 0, screenY: 500, width: 390, height: 344 },
@@ -287,18 +294,18 @@ describe('keyboard', () => {
     );
     expect(content.paddingBottom).toBe(32 + 344);
     // ...and the address with "Choisir le paiement" (948) moves up to 16 px above the keyboard.
-    expect(scrollTo).toHaveBeenLastCalledWith({ y: 948 - (500 - 16), animated: true });
+    expect(scrolls).toEqual([{ y: 948 - (500 - 16), animated: true }]);
 
     // The page scrolled there; a field already in view does not move it again.
     fireEvent.scroll(screen.getByTestId('form-scroll'), {
       nativeEvent: { contentOffset: { x: 0, y: 464 } },
     });
-    scrollTo.mockClear();
+    scrolls.length = 0;
     await act(async () => fireEvent(field('Nom complet *'), 'focus'));
-    expect(scrollTo).not.toHaveBeenCalled();
+    expect(scrolls).toEqual([]);
     // One above the visible part comes back down, alone: with the button it would not fit.
     frames['field-Nom complet *'] = [40, 60];
     await act(async () => fireEvent(field('Nom complet *'), 'focus'));
-    expect(scrollTo).toHaveBeenLastCalledWith({ y: 40 - 116 + 464, animated: true });
+    expect(scrolls).toEqual([{ y: 40 - 116 + 464, animated: true }]);
   });
 });
