@@ -1,69 +1,16 @@
-import { NavigationContainer } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackNavigationOptions,
-} from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import type { ComponentType } from 'react';
+import { Activity, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import PaperProvider from 'react-native-paper/lib/module/core/PaperProvider';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { BackButton } from './shared/components/back_button';
 import { AppTheme } from './core/theme/app_theme';
-import { components } from './core/theme/components';
 import { useAppFonts } from './core/theme/fonts';
 import { palette } from './core/theme/palette';
 import { AppStateProvision, type AppStateRegistry } from './data/repositories/app_state/provision';
 import { SplashScreen } from './features/onboarding/splash_screen';
-import { MainShell } from './features/shell/main_shell';
-import type { RootStackParamList } from './navigation/routes';
-import { preloadPushedPages, pushedPages } from './navigation/pushed_pages';
+import { preloadShop, ShopEntry } from './navigation/shop_entry';
 import { MessageBarHost } from './shared/message_bar';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-// One back control on every platform, labelled in French for screen readers.
-const pushedPageOptions: NativeStackNavigationOptions = {
-  ...components.topBar,
-  headerShown: true,
-  headerBackVisible: false,
-  headerLeft: ({ canGoBack }) => (canGoBack ? <BackButton style={styles.back} /> : null),
-  contentStyle: { backgroundColor: palette.pageBackground },
-};
-
-/** The page stack: splash first, then the shell with the pushed pages over it. */
-export function RootNavigator({ shell = MainShell }: { shell?: ComponentType }) {
-  return (
-    <Stack.Navigator
-      initialRouteName="Splash"
-      screenOptions={{
-        headerShown: false,
-        contentStyle: { backgroundColor: palette.pageBackground },
-      }}
-    >
-      <Stack.Screen name="Splash" component={SplashScreen} />
-      <Stack.Screen
-        name="Shell"
-        component={shell}
-        options={{ animation: 'fade', animationDuration: 400 }}
-        listeners={{ focus: preloadPushedPages }}
-      />
-      <Stack.Screen name="ProductDetail" {...pushedPages.ProductDetail} />
-      <Stack.Screen
-        name="Checkout"
-        {...pushedPages.Checkout}
-        options={{ ...pushedPageOptions, title: 'Checkout' }}
-      />
-      <Stack.Screen
-        name="Payment"
-        {...pushedPages.Payment}
-        options={{ ...pushedPageOptions, title: 'Paiement mobile' }}
-      />
-      <Stack.Screen name="OrderSuccess" {...pushedPages.OrderSuccess} />
-    </Stack.Navigator>
-  );
-}
 
 /** Providers shared by the app and its screen tests. */
 export function AppProviders({
@@ -83,20 +30,49 @@ export function AppProviders({
   );
 }
 
-const documentTitle = { formatter: () => 'Lumexo' };
+function useShopLoaded(): boolean {
+  const [loaded, setLoaded] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void preloadShop().then(() => live && setLoaded(true));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return loaded;
+}
 
-/** Application root: state objects, theme, system bars and the page stack. */
+type Stage = 'splash' | 'handOver' | 'shop';
+
+/**
+ * Application root: state objects, theme, system bars, and the splash over the shop. The shop
+ * is built while the splash is on screen, hidden and at low priority, so that it is ready the
+ * moment the splash ends; it then fades in over the splash.
+ */
 export function LumexoApp() {
   const fontsReady = useAppFonts();
+  const shopLoaded = useShopLoaded();
+  const [stage, setStage] = useState<Stage>('splash');
   return (
     <SafeAreaProvider style={styles.page}>
       {/* Dark icons; the status bar is see-through (edge to edge). */}
       <StatusBar style="dark" />
       <AppProviders>
         {fontsReady ? (
-          <NavigationContainer theme={AppTheme.navigation} documentTitle={documentTitle}>
-            <RootNavigator />
-          </NavigationContainer>
+          <>
+            {shopLoaded && (
+              <Activity mode={stage === 'splash' ? 'hidden' : 'visible'}>
+                <ShopEntry />
+              </Activity>
+            )}
+            {stage !== 'shop' && (
+              <SplashScreen
+                ready={shopLoaded}
+                onHandOver={() => setStage('handOver')}
+                onGone={() => setStage('shop')}
+              />
+            )}
+          </>
         ) : (
           <View style={styles.page} />
         )}
@@ -107,5 +83,4 @@ export function LumexoApp() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
-  back: { marginLeft: -8 },
 });

@@ -1,13 +1,17 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, renderHook, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, StyleSheet } from 'react-native';
 
-import { CartProvider } from '../../data/repositories/app_state/cart_provider';
-import { CatalogProvider } from '../../data/repositories/app_state/catalog_provider';
+import { LumexoApp } from '../../app';
 import { fakeBackend } from '../../data/repositories/app_state/testing/fake_supabase_service';
-import { renderWithApp } from '../../test_utils/render';
-import { SplashScreen, splashDelayMs } from './splash_screen';
+import { SplashScreen } from './splash_screen';
+import { splashDelayMs, splashHandOverMs, useSplashHandOver } from './splash_timing';
 
 jest.mock('../../data/repositories/supabase_service');
+// The real provider draws nothing until the device has measured the insets.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -16,6 +20,7 @@ beforeEach(() => {
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
+  delete window.lumexoSplashShownAt;
 });
 
 function advance(ms: number) {
@@ -28,54 +33,99 @@ function contentLook() {
   return { opacity: style.opacity as number, scale };
 }
 
+type Node = ReturnType<typeof screen.toJSON>;
+/** Whether a text is drawn: a shell built while hidden is in the tree but not drawn. */
+function drawn(text: string, node: Node | string = screen.toJSON()): boolean {
+  if (typeof node === 'string') return node === text;
+  if (Array.isArray(node)) return node.some((n) => drawn(text, n));
+  return (node?.children ?? []).some((n: Node | string) => drawn(text, n));
+}
+
 describe('SplashScreen', () => {
-  it('starts invisible at 86 %, then hands over to the shell after 1.6 s', async () => {
-    const { registry } = renderWithApp({ route: 'Splash' });
+  it('starts invisible at 86 %, then the shell fades in over it after 1.6 s', async () => {
+    render(<LumexoApp />);
     await act(async () => {});
     expect(contentLook()).toEqual({ opacity: 0, scale: 0.86 });
-    // No state object exists while the splash is shown.
-    expect(registry.has(CartProvider)).toBe(false);
-    expect(registry.has(CatalogProvider)).toBe(false);
+
+    // Built under the splash, not drawn.
+    expect(screen.getByRole('header', { name: 'Accueil' })).toBeTruthy();
+    expect(drawn('Accueil')).toBe(false);
 
     advance(splashDelayMs - 100);
-    expect(screen.queryByRole('header', { name: 'Accueil' })).toBeNull();
+    expect(drawn('Accueil')).toBe(false);
 
     advance(150);
     await act(async () => {});
-    expect(screen.getByRole('header', { name: 'Accueil' })).toBeTruthy();
-    // Replaced, not pushed: nothing to go back to.
-    expect(screen.queryByTestId('splash-content')).toBeNull();
-    expect(registry.has(CartProvider)).toBe(true);
+    expect(drawn('Accueil')).toBe(true);
+    expect(drawn('Lumexo')).toBe(true);
+
+    advance(splashHandOverMs + 50);
+    // Gone for good: nothing to go back to.
+    expect(screen.queryByTestId('splash')).toBeNull();
+    expect(drawn('Accueil')).toBe(true);
   });
 
   it('shows its content at once when the system asks for reduced motion', async () => {
     jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
-    renderWithApp({ route: 'Splash' });
+    render(<SplashScreen ready onHandOver={() => {}} onGone={() => {}} />);
     await act(async () => {});
     expect(contentLook()).toEqual({ opacity: 1, scale: 1 });
-    advance(splashDelayMs - 100);
-    expect(screen.queryByRole('header', { name: 'Accueil' })).toBeNull();
-    advance(150);
-    await act(async () => {});
-    expect(screen.getByRole('header', { name: 'Accueil' })).toBeTruthy();
   });
 
-  it('does not change the page when it is gone before the delay ends', async () => {
-    const navigation = { replace: jest.fn(), isFocused: () => true };
-    const props = { navigation, route: { key: 'splash', name: 'Splash' } } as unknown as Parameters<
-      typeof SplashScreen
-    >[0];
-    const splash = <SplashScreen {...props} />;
-    const { unmount } = render(splash);
+  it('does nothing when it is gone before the delay ends', async () => {
+    const onHandOver = jest.fn();
+    const { unmount } = render(<SplashScreen ready onHandOver={onHandOver} onGone={() => {}} />);
     await act(async () => {});
     unmount();
     advance(splashDelayMs + 100);
-    expect(navigation.replace).not.toHaveBeenCalled();
+    expect(onHandOver).not.toHaveBeenCalled();
+  });
+});
 
-    // The same splash left on screen does hand over.
-    render(splash);
-    await act(async () => {});
-    advance(splashDelayMs + 100);
-    expect(navigation.replace).toHaveBeenCalledWith('Shell');
+describe('useSplashHandOver', () => {
+  function mount(shownAgoMs: number | null, ready: boolean) {
+    if (shownAgoMs !== null) window.lumexoSplashShownAt = performance.now() - shownAgoMs;
+    const calls: string[] = [];
+    let finishFade = () => {};
+    const hook = renderHook(
+      ({ ready }: { ready: boolean }) =>
+        useSplashHandOver(
+          {
+            ready,
+            onHandOver: () => calls.push('hand over'),
+            onGone: () => calls.push('gone'),
+          },
+          (done) => {
+            finishFade = done;
+            return () => {};
+          },
+        ),
+      { initialProps: { ready } },
+    );
+    return { calls, hook, finishFade: () => act(() => finishFade()) };
+  }
+
+  it.each([
+    ['the hook mounts', null, splashDelayMs],
+    ['the page drew its first frame, 1 s earlier', 1000, splashDelayMs - 1000],
+    ['the page drew its first frame, 2 s earlier', 2000, 0],
+  ])('counts 1.6 s from when %s', (_when, shownAgoMs, waitMs) => {
+    const { calls, finishFade } = mount(shownAgoMs, true);
+    if (waitMs > 0) {
+      advance(waitMs - 100);
+      expect(calls).toEqual([]);
+    }
+    advance(150);
+    expect(calls).toEqual(['hand over']);
+    finishFade();
+    expect(calls).toEqual(['hand over', 'gone']);
+  });
+
+  it('stays until the shell is ready, then hands over at once', () => {
+    const { calls, hook } = mount(null, false);
+    advance(splashDelayMs + 2000);
+    expect(calls).toEqual([]);
+    hook.rerender({ ready: true });
+    expect(calls).toEqual(['hand over']);
   });
 });
