@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 
 export const splashEntranceMs = 900;
 export const splashDelayMs = 1600;
@@ -37,8 +37,11 @@ export function useSplashHandOver(
 ): void {
   const [shownAt] = useState(splashShownAt);
   const [elapsed, setElapsed] = useState(false);
-  const callbacks = useRef({ onHandOver, onGone, fadeOut });
-  callbacks.current = { onHandOver, onGone, fadeOut };
+  const gone = useEffectEvent(onGone);
+  const handOver = useEffectEvent(() => {
+    onHandOver();
+    return fadeOut(gone);
+  });
 
   useEffect(() => {
     const timer = setTimeout(
@@ -50,9 +53,6 @@ export function useSplashHandOver(
 
   const handingOver = elapsed && ready;
   useEffect(() => {
-    if (!handingOver) return;
-    const { onHandOver, fadeOut } = callbacks.current;
-    onHandOver();
-    return fadeOut(() => callbacks.current.onGone());
+    if (handingOver) return handOver();
   }, [handingOver]);
 }
