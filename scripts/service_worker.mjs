@@ -50,6 +50,13 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     console.error('usage: node scripts/service_worker.mjs <export dir>');
     process.exit(2);
   }
-  const { count, size } = await writeServiceWorker(dir);
-  console.log(`sw.js: ${count} files precached, ${(size / 1024).toFixed(0)} KB`);
+  // No top-level await: the test and bench harnesses load this module from CommonJS.
+  writeServiceWorker(dir).then(
+    ({ count, size }) =>
+      console.log(`sw.js: ${count} files precached, ${(size / 1024).toFixed(0)} KB`),
+    (error) => {
+      console.error(error);
+      process.exitCode = 1;
+    },
+  );
 }
