@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { writeServiceWorker } from '../../scripts/service_worker.mjs';
+import { finishWebExport } from '../../scripts/finish_web_export.mjs';
 
 export const ROOT = join(__dirname, '..', '..');
 export const BUILD_DIR = join(ROOT, 'e2e', '.build');
@@ -49,7 +49,7 @@ export async function buildWebExport(settings: { url: string; anonKey: string })
   const args = ['export', '--platform', 'web', '--output-dir', BUILD_DIR];
   const log = join(ARTIFACTS_DIR, 'export.log');
   await run(args, env, log);
-  await writeServiceWorker(BUILD_DIR);
+  await finishWebExport(BUILD_DIR);
   if (!bundleText(BUILD_DIR).includes(settings.url)) {
     throw new Error('The web export does not carry the backend URL it was built with.');
   }

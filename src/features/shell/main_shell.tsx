@@ -106,7 +106,7 @@ function ShellTabBar({ navigation, state, insets }: BottomTabBarProps) {
 
 /**
  * The web build has no native screens to detach the hidden tabs, which would be laid out and
- * painted under the selected one; they stay mounted (state and scroll kept) but unpainted.
+ * painted under the selected one; they stay mounted (state and scroll kept) but are skipped.
  */
 function TabLayer({ children }: { children: ReactNode }) {
   const focused = useIsFocused();
@@ -185,6 +185,7 @@ const styles = StyleSheet.create({
   },
   indicator: { backgroundColor: palette.tint },
   layer: { flex: 1 },
-  // A CSS property React Native has no type for; the web build passes it through.
-  unpainted: { visibility: 'hidden' } as ViewStyle,
+  // CSS properties React Native has no type for; the web build passes them through. Their
+  // content is then neither laid out nor painted, and keeps its state (scroll included).
+  unpainted: { visibility: 'hidden', contentVisibility: 'hidden' } as ViewStyle,
 });
