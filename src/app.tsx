@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
-import { Activity, useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { startTransition, useEffect, useState } from 'react';
+import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import PaperProvider from 'react-native-paper/lib/module/core/PaperProvider';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -34,7 +34,8 @@ function useShopLoaded(): boolean {
   const [loaded, setLoaded] = useState(false);
   useEffect(() => {
     let live = true;
-    void preloadShop().then(() => live && setLoaded(true));
+    // A transition: the shop's first render yields to the splash instead of blocking it.
+    void preloadShop().then(() => live && startTransition(() => setLoaded(true)));
     return () => {
       live = false;
     };
@@ -44,9 +45,13 @@ function useShopLoaded(): boolean {
 
 type Stage = 'splash' | 'handOver' | 'shop';
 
+// One element for the whole run: the stage changes of the root then leave the shop's tree alone
+// (same props, no render), so revealing it costs a paint.
+const shop = <ShopEntry />;
+
 /**
  * Application root: state objects, theme, system bars, and the splash over the shop. The shop
- * is built while the splash is on screen, hidden and at low priority, so that it is ready the
+ * is built, laid out and started while the splash is on screen, unseen, so that it is ready the
  * moment the splash ends; it then fades in over the splash.
  */
 export function LumexoApp() {
@@ -61,9 +66,13 @@ export function LumexoApp() {
         {fontsReady ? (
           <>
             {shopLoaded && (
-              <Activity mode={stage === 'splash' ? 'hidden' : 'visible'}>
-                <ShopEntry />
-              </Activity>
+              <View
+                style={[styles.page, stage === 'splash' && styles.unseen]}
+                accessibilityElementsHidden={stage === 'splash'}
+                importantForAccessibility={stage === 'splash' ? 'no-hide-descendants' : 'auto'}
+              >
+                {shop}
+              </View>
             )}
             {stage !== 'shop' && (
               <SplashScreen
@@ -83,4 +92,7 @@ export function LumexoApp() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
+  // The splash covers it; on the web it is not painted either (a CSS property React Native has
+  // no type for, passed through).
+  unseen: Platform.select<ViewStyle>({ web: { visibility: 'hidden' } as ViewStyle, default: {} }),
 });

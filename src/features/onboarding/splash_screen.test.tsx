@@ -33,13 +33,10 @@ function contentLook() {
   return { opacity: style.opacity as number, scale };
 }
 
-type Node = ReturnType<typeof screen.toJSON>;
-/** Whether a text is drawn: a shell built while hidden is in the tree but not drawn. */
-function drawn(text: string, node: Node | string = screen.toJSON()): boolean {
-  if (typeof node === 'string') return node === text;
-  if (Array.isArray(node)) return node.some((n) => drawn(text, n));
-  return (node?.children ?? []).some((n: Node | string) => drawn(text, n));
-}
+// Queries skip what is hidden from assistive technology, as the shell under the splash is.
+const shellTitle = () => screen.queryByRole('header', { name: 'Accueil' });
+const greeting = (includeHiddenElements: boolean) =>
+  screen.queryByText('Lumexo Burkina', { includeHiddenElements });
 
 describe('SplashScreen', () => {
   it('starts invisible at 86 %, then the shell fades in over it after 1.6 s', async () => {
@@ -47,22 +44,21 @@ describe('SplashScreen', () => {
     await act(async () => {});
     expect(contentLook()).toEqual({ opacity: 0, scale: 0.86 });
 
-    // Built under the splash, not drawn.
-    expect(screen.getByRole('header', { name: 'Accueil' })).toBeTruthy();
-    expect(drawn('Accueil')).toBe(false);
-
     advance(splashDelayMs - 100);
-    expect(drawn('Accueil')).toBe(false);
+    await act(async () => {});
+    // Built under the splash, unseen.
+    expect(greeting(true)).not.toBeNull();
+    expect(greeting(false)).toBeNull();
+    expect(shellTitle()).toBeNull();
 
     advance(150);
     await act(async () => {});
-    expect(drawn('Accueil')).toBe(true);
-    expect(drawn('Lumexo')).toBe(true);
+    expect(shellTitle()).not.toBeNull();
 
     advance(splashHandOverMs + 50);
     // Gone for good: nothing to go back to.
-    expect(screen.queryByTestId('splash')).toBeNull();
-    expect(drawn('Accueil')).toBe(true);
+    expect(screen.queryByTestId('splash', { includeHiddenElements: true })).toBeNull();
+    expect(shellTitle()).not.toBeNull();
   });
 
   it('shows its content at once when the system asks for reduced motion', async () => {
