@@ -77,8 +77,16 @@ function shownAt(page: Page, text: string, onScreen: boolean): Promise<number> {
             null,
           );
           for (let i = 0; i < el.snapshotLength; i++) {
-            const r = (el.snapshotItem(i) as Element).getBoundingClientRect();
-            if (r.height > 0 && (!onScreen || (r.bottom > 0 && r.top < innerHeight))) {
+            const node = el.snapshotItem(i) as Element;
+            const r = node.getBoundingClientRect();
+            // On screen: in the viewport, painted, and not under the page's splash.
+            const cover = document.getElementById('splash');
+            const seen = () =>
+              r.bottom > 0 &&
+              r.top < innerHeight &&
+              getComputedStyle(node).visibility === 'visible' &&
+              (!cover || Number(getComputedStyle(cover).opacity) < 0.5);
+            if (r.height > 0 && (!onScreen || seen())) {
               resolve(performance.now());
               return;
             }
@@ -216,8 +224,8 @@ async function measure(
 }
 
 /**
- * Backend unreachable, CPU 4×: from the first frame with the tab bar to the first frame with the
- * built-in featured products that the home falls back to.
+ * Backend unreachable, CPU 4×: from the first frame showing the tab bar to the first frame with
+ * the built-in featured products that the home falls back to laid out.
  */
 async function unreachableBackend(browser: Browser, url: string): Promise<number> {
   const context = await newPhoneContext(browser);

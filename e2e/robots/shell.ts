@@ -21,7 +21,7 @@ export class ShellRobot extends Screen {
 
   /**
    * Opens the app and times its splash in the page itself: whether the splash was up at the
-   * first paint, and how long after that paint the home greeting is first laid out.
+   * first paint, and how long after that paint the home greeting first shows.
    */
   async launchTimingSplash(): Promise<{ splashAtFirstPaint: boolean; splashMs: number }> {
     // tsx names the functions it compiles through a helper the page does not have.
@@ -45,7 +45,14 @@ export class ShellRobot extends Screen {
           XPathResult.FIRST_ORDERED_NODE_TYPE,
           null,
         ).singleNodeValue as Element | null;
-        if (greeting && greeting.getBoundingClientRect().height > 0) timing.greetingAt = now;
+        // Built under the splash, the greeting shows once it is painted and the splash fades.
+        const splash = document.getElementById('splash');
+        const shown =
+          greeting !== null &&
+          greeting.getBoundingClientRect().height > 0 &&
+          getComputedStyle(greeting).visibility === 'visible' &&
+          (!splash || Number(getComputedStyle(splash).opacity) < 1);
+        if (shown) timing.greetingAt = now;
         else requestAnimationFrame(tick);
       };
       requestAnimationFrame(tick);
