@@ -236,7 +236,8 @@ async function unreachableBackend(browser: Browser, url: string): Promise<number
     await page.goto(url, { waitUntil: 'commit' });
     const shell = await whenShown(page, 'Catalogue', true);
     const featured = MockCatalog.products.find((p) => p.badge !== null)!.name;
-    return (await whenShown(page, featured, false)) - shell;
+    // Already laid out under the splash when the shell shows: no wait at all.
+    return Math.max(0, (await whenShown(page, featured, false)) - shell);
   } finally {
     await context.close();
   }
