@@ -1,8 +1,9 @@
+import { NavigationBar } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
 import { startTransition, useEffect, useState } from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import PaperProvider from 'react-native-paper/lib/module/core/PaperProvider';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppTheme } from './core/theme/app_theme';
 import { useAppFonts } from './core/theme/fonts';
@@ -86,12 +87,35 @@ export function LumexoApp() {
           <View style={styles.page} />
         )}
       </AppProviders>
+      {Platform.OS === 'android' && <AndroidNavigationBar />}
     </SafeAreaProvider>
+  );
+}
+
+/**
+ * Edge to edge, the system navigation bar is see-through: a black band under it, with
+ * light buttons, gives the black bar. The style names the buttons' colour, as the status
+ * bar's names its icons'.
+ */
+function AndroidNavigationBar() {
+  const { bottom } = useSafeAreaInsets();
+  return (
+    <>
+      <NavigationBar style="light" />
+      <View style={[styles.navigationBar, { height: bottom }]} pointerEvents="none" />
+    </>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
+  navigationBar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: palette.black,
+  },
   // The splash covers it; on the web it is not painted either (a CSS property React Native has
   // no type for, passed through).
   unseen: Platform.select<ViewStyle>({ web: { visibility: 'hidden' } as ViewStyle, default: {} }),

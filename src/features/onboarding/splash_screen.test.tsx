@@ -1,5 +1,5 @@
 import { act, render, renderHook, screen } from '@testing-library/react-native';
-import { AccessibilityInfo, StyleSheet } from 'react-native';
+import { AccessibilityInfo, Animated, Easing, StyleSheet } from 'react-native';
 
 import { LumexoApp } from '../../app';
 import { fakeBackend } from '../../data/repositories/app_state/testing/fake_supabase_service';
@@ -40,6 +40,7 @@ const greeting = (includeHiddenElements: boolean) =>
 
 describe('SplashScreen', () => {
   it('starts invisible at 86 %, then the shell fades in over it after 1.6 s', async () => {
+    const timing = jest.spyOn(Animated, 'timing');
     render(<LumexoApp />);
     await act(async () => {});
     expect(contentLook()).toEqual({ opacity: 0, scale: 0.86 });
@@ -54,6 +55,11 @@ describe('SplashScreen', () => {
     advance(150);
     await act(async () => {});
     expect(shellTitle()).not.toBeNull();
+    // The same cross-fade on every platform: the splash over the shell, linear, 400 ms.
+    expect(timing).toHaveBeenLastCalledWith(
+      expect.anything(),
+      expect.objectContaining({ toValue: 0, duration: splashHandOverMs, easing: Easing.linear }),
+    );
 
     advance(splashHandOverMs + 50);
     // Gone for good: nothing to go back to.

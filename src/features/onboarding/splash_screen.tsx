@@ -1,4 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
+import { hide as hideNativeSplash, preventAutoHideAsync } from 'expo-splash-screen';
 import { useCallback, useEffect, useState } from 'react';
 import {
   AccessibilityInfo,
@@ -25,6 +26,10 @@ const easeOut = Easing.bezier(0, 0, 0.58, 1);
 const easeOutBack = Easing.bezier(0.175, 0.885, 0.32, 1.275);
 const useNativeDriver = Platform.OS !== 'web';
 
+// The system's splash (violet, from app.json) stays up until this one is drawn, so the
+// launch shows no blank frame while start-up settles.
+void preventAutoHideAsync().catch(() => {});
+
 /** First page: the brand for 1.6 s, drawn over the shell, which then fades in over it. */
 export function SplashScreen(props: SplashHandOver) {
   const [fade] = useState(() => new Animated.Value(0));
@@ -48,6 +53,7 @@ export function SplashScreen(props: SplashHandOver) {
   useSplashHandOver(props, fadeOut);
 
   useEffect(() => {
+    hideNativeSplash();
     let mounted = true;
     const entrance = Animated.parallel([
       Animated.timing(fade, {

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { MockCatalog } from '../../data/mock/mock_catalog';
 import {
@@ -174,6 +174,19 @@ describe('paying', () => {
     await user.press(screen.getByRole('button', { name: 'Retour à l’accueil' }));
     expect(screen.queryByText('Commande confirmée')).toBeNull();
     expect(screen.getByTestId('bottom-navigation-bar')).toBeTruthy();
+  });
+
+  test('the number field’s "OK" key pays like the button', async () => {
+    const { user } = await openPayment();
+    const field = numberField('Mobile Money');
+    expect(field.props.returnKeyType).toBe('done');
+    await user.type(field, '70 00 00 00');
+    fireEvent(field, 'submitEditing');
+    expect(screen.getByText('Choisissez un moyen de paiement')).toBeTruthy();
+
+    await user.press(screen.getByTestId('operator-wave'));
+    fireEvent(numberField('Wave'), 'submitEditing');
+    expect(screen.getByRole('button', { name: 'Paiement en cours' })).toBeTruthy();
   });
 
   test('leaving during the wait places nothing', async () => {
