@@ -7,6 +7,7 @@ import { orderRoad } from './order_road';
 import { ordersByUser } from './orders_by_user';
 import { pickupAndLoyalty } from './pickup_and_loyalty';
 import { restart } from './restart';
+import { secondVisitOffline, splashTiming } from './web_start';
 
 /** The flows, in the order they run. */
 export const flows: Flow[] = [
@@ -18,4 +19,6 @@ export const flows: Flow[] = [
   identity,
   ordersByUser,
   deviceData,
+  splashTiming,
+  secondVisitOffline,
 ];
