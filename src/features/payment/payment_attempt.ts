@@ -1,4 +1,4 @@
-import type { CartItem, OrderRecord, PointsByTrack } from '../../data/models';
+import { subtotalOf, type CartItem, type OrderRecord, type PointsByTrack } from '../../data/models';
 import {
   CartProvider,
   CheckoutDraft,
@@ -39,6 +39,11 @@ export class PaymentAttempt {
 
   constructor(private readonly registry: AppStateRegistry) {}
 
+  /** Subtotal and discount of the order as it will be recorded, once the cart was taken. */
+  get recorded(): { readonly subtotal: number; readonly discount: number } | null {
+    return this.taken && { subtotal: subtotalOf(this.taken.items), discount: this.taken.discount };
+  }
+
   async run(isShown: () => boolean): Promise<PaymentResult> {
     if (this.taken === null) {
       await wait(simulatedOperatorDelayMs);
@@ -54,14 +59,14 @@ export class PaymentAttempt {
       this.orderId ??= newOrderNumber();
       if (this.taken === null) {
         const items = cart.items;
-        // The tier before this order's own points sets the discount. The points are known
-        // before the award: a failed device write still leaves them in the balance.
-        this.taken = {
-          items,
-          discount: loyalty.discountForSubtotal(cart.subtotal),
-          points: pointsForItems(items),
-        };
-        await loyalty.awardForItems(items);
+        // Asked for together, so that the discount comes from the very balance this award
+        // raises, before its points (the tier before this order), once that balance is known.
+        // The points are known before the award: a failed device write still leaves them in
+        // the balance.
+        const discount = loyalty.settledDiscount(cart.subtotal);
+        const award = loyalty.awardForItems(items);
+        this.taken = { items, discount: await discount, points: pointsForItems(items) };
+        await award;
         this.awardStored = true;
       } else if (!this.awardStored) {
         // The points are already in the balance; only storing it failed. Store it again.

@@ -84,6 +84,11 @@ export class LoyaltyProvider extends ChangeNotifier {
     return tierDiscount(this.tier, subtotal);
   }
 
+  /** Resolves once the loads and awards asked for so far are done. */
+  settled(): Promise<void> {
+    return this.enqueue(async () => undefined);
+  }
+
   /**
    * The discount once the loads and awards asked for so far are done. Asked for
    * just before `awardForItems`, it is taken from the balance that award raises.
