@@ -175,7 +175,6 @@ export class LoyaltyProvider extends ChangeNotifier {
     } catch {
       return false;
     }
-    if (SupabaseService.userId !== owner || this.owner !== owner) return false;
     this.balance.lumineux = remote.lumineux + this.held.lumineux;
     this.balance.deco = remote.deco + this.held.deco;
     this.held.lumineux = 0;
