@@ -201,6 +201,8 @@ describe('following the user', () => {
     await settle();
     expect(points(loyalty)).toEqual([0, 0]);
     expect(loyalty.tier).toBe(LoyaltyTier.bronze);
+    // The next start, still offline, must not show the previous account's tier either.
+    expect(await stored()).toEqual({ lumineux: 0, deco: 0 });
   });
 
   test('an award racing a change of user is not saved to the new user', async () => {

@@ -188,7 +188,8 @@ export class LoyaltyProvider extends ChangeNotifier {
     const user = SupabaseService.userId;
     // A session that ended is followed by the next user's announcement.
     if (user === null || (user === this.owner && this.rowRead)) return;
-    if (user !== this.owner) {
+    const switched = user !== this.owner;
+    if (switched) {
       const previous = this.owner;
       this.owner = user;
       this.rowRead = false;
@@ -204,16 +205,15 @@ export class LoyaltyProvider extends ChangeNotifier {
     }
     const hadHeld = this.held.lumineux !== 0 || this.held.deco !== 0;
     try {
-      if (await this._readRow()) {
-        await this._saveLocal();
-        if (hadHeld) await SupabaseService.saveLoyalty(this.balance);
-      }
+      const read = await this._readRow();
+      // The device copy follows the new user even unread: it must not show the previous one's.
+      if (read || switched) await this._saveLocal();
+      if (read && hadHeld) await SupabaseService.saveLoyalty(this.balance);
     } catch {
-      // Memory holds the read balance; the next award stores it again.
+      // Memory holds the balance; the next award stores it again.
     }
-    const changed = !this.known || this.rowRead;
     this.known = true;
-    if (changed) this.notifyListeners();
+    if (switched || this.rowRead) this.notifyListeners();
   }
 
   private async _save(): Promise<void> {
