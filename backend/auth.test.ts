@@ -84,14 +84,23 @@ onEachEngine('auth', ({ standIn }) => {
       decodeJwt(data.session!.access_token).session_id,
       decodeJwt(old.access_token).session_id,
     );
-    // The spent token is refused.
-    const again = await raw(s, '/auth/v1/token?grant_type=refresh_token', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ refresh_token: old.refresh_token }),
-    });
+    const refresh = (token: string) =>
+      raw(s, '/auth/v1/token?grant_type=refresh_token', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ refresh_token: token }),
+      });
+    // The spent token is refused, and its reuse revokes the whole family: the current
+    // token (which a thief may hold) no longer refreshes either.
+    const again = await refresh(old.refresh_token);
     assert.equal(again.status, 400);
     assert.equal((await again.json()).code, 'refresh_token_already_used');
+    const child = await refresh(data.session!.refresh_token);
+    assert.equal(child.status, 400);
+    assert.equal((await child.json()).code, 'refresh_token_already_used');
+    // Another session of the same device is untouched.
+    const other = await guest(s);
+    assert.equal((await other.c.auth.refreshSession()).error, null);
   });
 
   test('Google round trip with PKCE: page, code, session with the profile', async () => {
@@ -249,4 +258,42 @@ onEachEngine(
     });
   },
   { expiresIn: 2 },
+);
+
+onEachEngine(
+  'auth with extra redirect targets',
+  ({ standIn }) => {
+    test('extra targets are compared parsed: scheme, host, port and path, never as text', async () => {
+      const s = standIn();
+      const allowed = async (target: string) => {
+        const res = await fetch(
+          `${s.url}/auth/v1/authorize?${new URLSearchParams({ provider: 'google', redirect_to: target, code_challenge: 'c'.repeat(43), code_challenge_method: 'plain' })}`,
+        );
+        await res.body?.cancel();
+        return res.status === 200;
+      };
+      const cases: [string, boolean][] = [
+        ['http://192.168.1.20:8081/', true],
+        ['http://192.168.1.20:8081/auth/cb?x=1', true],
+        ['http://192.168.1.20:8081@evil.example/cb', false],
+        ['http://user@192.168.1.20:8081/', false],
+        ['http://192.168.1.20:8082/', false],
+        ['https://192.168.1.20:8081/', false],
+        ['http://192.168.1.20:80810/', false],
+        ['http://192.168.1.200:8081/', false],
+        ['exp://192.168.1.20:8081/--/login-callback', true],
+        ['https://shop.example/app/cb', true],
+        ['https://shop.example/app', true],
+        ['https://shop.example/application', false],
+        ['https://shop.example/', false],
+        ['http://10.0.0.5:19006/', true],
+        ['http://10.0.0.5/', true],
+        ['https://10.0.0.5:19006/', false],
+        ['http://10.0.0.5:19006@evil.example/', false],
+        ['http://10.0.0.50:19006/', false],
+      ];
+      for (const [target, ok] of cases) assert.equal(await allowed(target), ok, target);
+    });
+  },
+  { redirectUrls: ['http://192.168.1.20:8081', 'https://shop.example/app/', 'http://10.0.0.5:'] },
 );

@@ -164,7 +164,7 @@ async function refreshGrant(o: AuthOptions, body: Record<string, unknown>): Prom
     throw new ApiError(400, 'validation_failed', 'refresh_token is required');
   }
   const hash = sha256(body.refresh_token);
-  return o.db.transaction(async (tx) => {
+  const outcome = await o.db.transaction(async (tx) => {
     const r = await tx.query(
       `select rt.revoked, s.id::text as session_id, s.user_id::text as user_id, s.sign_in_method
          from auth.refresh_tokens rt join auth.sessions s on s.id = rt.session_id
@@ -172,25 +172,28 @@ async function refreshGrant(o: AuthOptions, body: Record<string, unknown>): Prom
       [hash],
     );
     const row = r.rows[0];
-    if (!row)
-      throw new ApiError(
-        400,
-        'refresh_token_not_found',
-        'Invalid Refresh Token: Refresh Token Not Found',
-      );
-    if (row.revoked)
-      throw new ApiError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+    if (!row) return null;
+    if (row.revoked) {
+      // A spent token used again was copied: every token of its session goes, the thief's
+      // children included. Committed before the refusal, so the revocation stays.
+      await tx.query('update auth.refresh_tokens set revoked = true where session_id = $1', [
+        row.session_id,
+      ]);
+      return 'reused' as const;
+    }
     await tx.query('update auth.refresh_tokens set revoked = true where token_hash = $1', [hash]);
     await tx.query('update auth.sessions set refreshed_at = now() where id = $1', [row.session_id]);
-    const session = await issue(
-      o,
-      tx,
-      String(row.user_id),
-      String(row.sign_in_method),
-      String(row.session_id),
-    );
-    return json(200, session);
+    return issue(o, tx, String(row.user_id), String(row.sign_in_method), String(row.session_id));
   });
+  if (outcome === null)
+    throw new ApiError(
+      400,
+      'refresh_token_not_found',
+      'Invalid Refresh Token: Refresh Token Not Found',
+    );
+  if (outcome === 'reused')
+    throw new ApiError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+  return json(200, outcome);
 }
 
 function challengeOf(verifier: string, method: string): string {

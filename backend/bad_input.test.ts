@@ -180,5 +180,5 @@ onEachEngine(
       assert.match(pre.headers.get('access-control-allow-methods')!, /PATCH/);
     });
   },
-  { maxBodyBytes: 64 * 1024 },
+  { limits: { bodyBytes: 64 * 1024 } },
 );

@@ -6,6 +6,7 @@ import { closeSync, mkdirSync, openSync, readFileSync, unlinkSync, writeSync } f
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { damagedDataDir, pgDataDamage } from './data_dir';
 import { openFreshPostgres, openPglite, openPostgres, type Db } from './db';
 import { Keys, loadSecret } from './keys';
 import { applySeed, migrate } from './migrate';
@@ -56,6 +57,18 @@ function parseArgs(argv: string[]): Args {
   return a;
 }
 
+/**
+ * JSON with big integers written out as numbers, all digits kept, as the REST answers (built
+ * by the database) carry them. The marker is fresh per call, so no stored text can mimic it.
+ */
+function jsonText(value: unknown): string {
+  const mark = randomBytes(8).toString('hex');
+  const text = JSON.stringify(value, (_k, v: unknown) =>
+    typeof v === 'bigint' ? `${mark}${v}` : v,
+  );
+  return text.replace(new RegExp(`"${mark}(-?\\d+)"`, 'g'), '$1');
+}
+
 /** Loopback-only control endpoints for tests that run the stand-in as a child process. */
 async function startControls(standIn: StandInHandle, stop: () => Promise<void>) {
   const token = randomBytes(24).toString('base64url');
@@ -73,8 +86,10 @@ async function startControls(standIn: StandInHandle, stop: () => Promise<void>) 
     });
     req.on('end', async () => {
       const reply = (status: number, body: unknown) => {
+        // Serialised before the head goes out, so a failure can still be answered.
+        const text = jsonText(body);
         res.writeHead(status, { 'Content-Type': 'application/json' });
-        res.end(JSON.stringify(body));
+        res.end(text);
       };
       if (!authorised(req)) return reply(401, { message: 'Bad control token' });
       if (size > 4 * 1024 * 1024) return reply(413, { message: 'Body too large' });
@@ -167,7 +182,12 @@ async function main() {
     where = 'PGlite in memory';
   } else {
     unlock = lockDataDir(args.dataDir);
-    db = await openPglite(join(args.dataDir, 'pgdata'));
+    const pgdata = join(args.dataDir, 'pgdata');
+    const damage = pgDataDamage(pgdata);
+    if (damage) throw damagedDataDir(args.dataDir, `pgdata/${damage}`);
+    db = await openPglite(pgdata).catch((e: unknown) => {
+      throw damagedDataDir(args.dataDir, 'the database in pgdata cannot be opened', e);
+    });
     where = `PGlite, data in ${args.dataDir}`;
   }
   const fresh = await migrate(db);

@@ -32,22 +32,39 @@ export async function openPglite(dataDir: string | null): Promise<Db> {
     const r = await q.query<Row>(text, params);
     return { rows: r.rows, affected: r.affectedRows ?? 0 };
   };
+  // PGlite is one connection for everyone. A transaction whose COMMIT fails stays open and
+  // aborted, refusing every later statement, so a failed one is rolled back again before the
+  // next caller gets the connection (a rollback outside a transaction only warns).
+  let queue: Promise<unknown> = Promise.resolve();
+  const exclusive = <T>(fn: () => Promise<T>): Promise<T> => {
+    const next = queue.then(fn);
+    queue = next.catch(() => {});
+    return next;
+  };
   return {
     engine: 'PGlite',
-    query: (text, params) => run(db, text, params),
-    exec: async (sql) => {
-      await db.exec(sql);
-    },
+    query: (text, params) => exclusive(() => run(db, text, params)),
+    exec: (sql) =>
+      exclusive(async () => {
+        await db.exec(sql);
+      }),
     transaction: (fn) =>
-      db.transaction((tx) =>
-        fn({
-          query: (text, params) => run(tx, text, params),
-          exec: async (sql) => {
-            await tx.exec(sql);
-          },
-        }),
-      ),
-    close: () => db.close(),
+      exclusive(async () => {
+        try {
+          return await db.transaction((tx) =>
+            fn({
+              query: (text, params) => run(tx, text, params),
+              exec: async (sql) => {
+                await tx.exec(sql);
+              },
+            }),
+          );
+        } catch (e) {
+          await db.exec('rollback').catch(() => {});
+          throw e;
+        }
+      }),
+    close: () => exclusive(() => db.close()),
   };
 }
 
@@ -111,12 +128,16 @@ export function openPostgres(connectionString: string, onClose?: () => Promise<v
           },
         });
         await client.query('commit');
+        client.release();
         return result;
       } catch (e) {
-        await client.query('rollback').catch(() => {});
+        // A client that cannot even roll back is dropped from the pool, not handed to the next request.
+        const broken = await client.query('rollback').then(
+          () => undefined,
+          (err: Error) => err,
+        );
+        client.release(broken);
         throw e;
-      } finally {
-        client.release();
       }
     },
     async close() {

@@ -47,6 +47,8 @@ function statusOf(sqlstate: string, anonymous: boolean): number {
     '42P01': 404,
     '42P17': 500,
     '42501': anonymous ? 401 : 403,
+    // The stand-in's own caps on one answer: the request asks too much, it may ask less.
+    '54000': 400,
   };
   if (sqlstate in exact) return exact[sqlstate];
   const byClass: Record<string, number> = {

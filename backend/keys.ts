@@ -10,6 +10,7 @@ export type Claims = JWTPayload & { role?: unknown; session_id?: unknown; is_ano
 export const apiRoles = ['anon', 'authenticated', 'service_role'] as const;
 export type ApiRole = (typeof apiRoles)[number];
 
+const minSecretLength = 32;
 const tenYears = 10 * 365 * 24 * 3600;
 // The public key is a function of the secret alone, so it stays the same across restarts.
 const anonKeyIssuedAt = Date.UTC(2025, 0, 1) / 1000;
@@ -72,12 +73,24 @@ export class Keys {
  */
 export function loadSecret(dataDir: string | null, fromEnv = process.env.JWT_SECRET): string {
   if (fromEnv) {
-    if (fromEnv.length < 32) throw new Error('JWT_SECRET must be at least 32 characters long.');
+    if (fromEnv.length < minSecretLength)
+      throw new Error(`JWT_SECRET must be at least ${minSecretLength} characters long.`);
     return fromEnv;
   }
   if (!dataDir) return randomBytes(32).toString('base64url');
   const file = join(dataDir, 'jwt_secret');
-  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  if (existsSync(file)) {
+    // A short secret lets anyone sign a service_role token: the kept one obeys the same rule.
+    const kept = readFileSync(file, 'utf8').trim();
+    if (kept.length < minSecretLength) {
+      throw new Error(
+        `The JWT secret kept in ${file} is shorter than ${minSecretLength} characters. ` +
+          `Put a secret of at least ${minSecretLength} characters in it, set JWT_SECRET, or move ` +
+          `the file away to have a new one generated (tokens signed with the old one stop working).`,
+      );
+    }
+    return kept;
+  }
   mkdirSync(dataDir, { recursive: true });
   const secret = randomBytes(32).toString('base64url');
   writeFileSync(file, secret + '\n', { mode: 0o600 });

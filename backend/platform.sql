@@ -96,3 +96,24 @@ grant execute on function auth.jwt(), auth.uid(), auth.role() to anon, authentic
 alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
 alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
 alter default privileges in schema public grant all on functions to anon, authenticated, service_role;
+
+-- The stand-in's own helpers, not part of a hosted project.
+create schema if not exists stand_in;
+grant usage on schema stand_in to anon, authenticated, service_role;
+
+-- Counts the embedded rows of one request (its transaction) and stops the statement past `cap`.
+-- Each level of embedding multiplies the rows, and PGlite has no timer to stop a statement, so
+-- this is what bounds the work of one select there.
+create or replace function stand_in.embedded_row(cap bigint) returns boolean
+language plpgsql volatile as $$
+declare
+  n bigint := coalesce(nullif(current_setting('stand_in.embedded_rows', true), ''), '0')::bigint + 1;
+begin
+  if n > cap then
+    raise exception 'The answer has more than % embedded rows', cap
+      using errcode = '54000', hint = 'Ask for fewer rows with limit and offset, or embed less';
+  end if;
+  perform set_config('stand_in.embedded_rows', n::text, true);
+  return true;
+end $$;
+grant execute on function stand_in.embedded_row(bigint) to anon, authenticated, service_role;

@@ -1,6 +1,7 @@
 import { ident, type SchemaCatalog, type Table } from './catalog';
 import type { Queryable } from './db';
 import { ApiError } from './errors';
+import type { Limits } from './limits';
 
 export type RestMethod = 'GET' | 'HEAD' | 'POST' | 'PATCH' | 'DELETE';
 
@@ -89,9 +90,10 @@ class Reader {
   }
 }
 
-function parseSelect(text: string): Item[] {
+function parseSelect(text: string, maxDepth: number): Item[] {
   const r = new Reader(text, 'select');
-  const list = (): Item[] => {
+  // Each level of embedding multiplies the rows the database builds: deep selects are refused.
+  const list = (depth: number): Item[] => {
     const items: Item[] = [];
     do {
       if (r.eat('*')) {
@@ -107,7 +109,14 @@ function parseSelect(text: string): Item[] {
       }
       if (r.eat('!')) throw notServed('An embedding hint (!)');
       if (r.eat('(')) {
-        const inner = r.peek() === ')' ? [] : list();
+        if (depth >= maxDepth) {
+          throw parseError(
+            'select',
+            text,
+            `embedded resources nest deeper than ${maxDepth} levels`,
+          );
+        }
+        const inner = r.peek() === ')' ? [] : list(depth + 1);
         if (!r.eat(')')) r.fail('")"');
         items.push({ kind: 'embed', name, alias, items: inner });
       } else {
@@ -117,12 +126,13 @@ function parseSelect(text: string): Item[] {
     } while (r.eat(','));
     return items;
   };
-  const items = list();
+  const items = list(0);
   if (!r.done()) r.fail('"," or end of input');
   return items;
 }
 
-const comparisons: Record<string, string> = {
+// Without a prototype: `constructor` or `__proto__` from a query string is no operator.
+const comparisons: Record<string, string> = Object.assign(Object.create(null), {
   eq: '=',
   neq: '<>',
   gt: '>',
@@ -131,13 +141,13 @@ const comparisons: Record<string, string> = {
   lte: '<=',
   like: 'like',
   ilike: 'ilike',
-};
-const isValues: Record<string, string> = {
+});
+const isValues: Record<string, string> = Object.assign(Object.create(null), {
   null: 'null',
   true: 'true',
   false: 'false',
   unknown: 'unknown',
-};
+});
 
 function parseFilter(column: string, text: string): Filter {
   let rest = text;
@@ -302,7 +312,8 @@ function selectList(
   alias: string,
   items: Item[],
   depth: number,
-  allowEmbed = true,
+  /** The SQL parameter that holds the embedded-row cap; null where nothing may be embedded. */
+  embedCap: (() => string) | null,
 ): string {
   if (items.length === 0) return '';
   return items
@@ -310,14 +321,16 @@ function selectList(
       if (item.kind === 'star') return `${alias}.*`;
       if (item.kind === 'column')
         return `${alias}.${column(table, item.name)} as ${ident(item.alias ?? item.name)}`;
-      if (!allowEmbed) throw notServed('Embedding in the answer of a write');
+      if (!embedCap) throw notServed('Embedding in the answer of a write');
       const rel = catalog.relation(table, item.name);
       const child = `_t${depth + 1}`;
       const rows = `_j${depth + 1}`;
-      const inner = selectList(catalog, rel.target, child, item.items, depth + 1) || 'null as _';
-      const join = rel.on
-        .map(([p, c]) => `${child}.${ident(c)} = ${alias}.${ident(p)}`)
-        .join(' and ');
+      const inner =
+        selectList(catalog, rel.target, child, item.items, depth + 1, embedCap) || 'null as _';
+      // The row count goes last: a costly function, so only rows that join are counted.
+      const join =
+        rel.on.map(([p, c]) => `${child}.${ident(c)} = ${alias}.${ident(p)}`).join(' and ') +
+        ` and stand_in.embedded_row(${embedCap()}::bigint)`;
       const from = `public.${ident(rel.target.name)} ${child}`;
       const key = ident(item.alias ?? item.name);
       if (!rel.many) {
@@ -360,21 +373,46 @@ function filtersOf(params: URLSearchParams): Filter[] {
   return out;
 }
 
-function aggregate(inner: string, accept: Accept): string {
+/**
+ * The answer as one JSON text, built in the database. An answer over `limits.answerBytes` stays
+ * there: only its size comes back.
+ */
+function aggregate(inner: string, accept: Accept, sql: Sql, limits: Limits): string {
   const agg = accept.stripNulls
     ? `json_strip_nulls(coalesce(json_agg(_r), '[]'))`
     : `coalesce(json_agg(_r), '[]')`;
+  const text = accept.single ? `(_a.j -> 0)::text` : `_a.j::text`;
+  const cap = sql.param(limits.answerBytes);
   return (
-    `select _a.j::text as body, (_a.j -> 0)::text as first, _a.n ` +
-    `from (select ${agg} as j, count(*)::int as n from (${inner}) _r) _a`
+    `select case when octet_length(_b.t) <= ${cap} then _b.t end as body, octet_length(_b.t) as bytes, _b.n ` +
+    `from (select ${text} as t, _a.n from (select ${agg} as j, count(*)::int as n from (${inner}) _r) _a) _b`
   );
 }
 
 function shape(
-  rows: { body: unknown; first: unknown; n: unknown },
+  rows: { body: unknown; bytes: unknown; n: unknown },
   accept: Accept,
+  limits: Limits,
 ): { body: string; n: number } {
   const n = Number(rows.n);
+  if (n > limits.rows) {
+    throw new ApiError(
+      400,
+      '54000',
+      `The answer has more than ${limits.rows} rows`,
+      null,
+      'Ask for fewer rows with limit and offset, or narrower filters',
+    );
+  }
+  if (rows.body === null && rows.bytes !== null) {
+    throw new ApiError(
+      400,
+      '54000',
+      `The answer is larger than ${limits.answerBytes} bytes`,
+      `It would be ${String(rows.bytes)} bytes`,
+      'Ask for fewer rows or columns, or embed less',
+    );
+  }
   if (accept.single && n !== 1) {
     throw new ApiError(
       406,
@@ -383,20 +421,21 @@ function shape(
       `The result contains ${n} rows`,
     );
   }
-  return { body: String(accept.single ? rows.first : rows.body), n };
+  return { body: String(rows.body), n };
 }
 
 /** Runs one REST request inside the caller's transaction, as the caller's role. */
 export async function executeRest(
   catalog: SchemaCatalog,
   tx: Queryable,
+  limits: Limits,
   req: RestRequest,
 ): Promise<RestResponse> {
   const table = catalog.table(req.table);
   const accept = parseAccept(req.accept);
   const prefer = parsePrefer(req.prefer);
   const selectText = req.params.get('select');
-  const items = parseSelect(selectText ?? '*');
+  const items = parseSelect(selectText ?? '*', limits.embedDepth);
   const filters = filtersOf(req.params);
   const sql = new Sql();
   const t = `public.${ident(table.name)}`;
@@ -407,7 +446,9 @@ export async function executeRest(
     const limit = parseCount('limit', req.params.get('limit'));
     const offset = parseCount('offset', req.params.get('offset'));
     const where = whereClause(table, filters, sql);
-    let inner = `select ${selectList(catalog, table, '_t0', items, 0) || 'null as _'} from ${t} _t0${where}`;
+    let cap: string | null = null;
+    const embedCap = () => (cap ??= sql.param(limits.rows));
+    let inner = `select ${selectList(catalog, table, '_t0', items, 0, embedCap) || 'null as _'} from ${t} _t0${where}`;
     if (order) {
       const terms = parseOrder(order).map(
         (o) =>
@@ -415,11 +456,13 @@ export async function executeRest(
       );
       inner += ` order by ${terms.join(', ')}`;
     }
-    if (limit !== null) inner += ` limit ${sql.param(limit)}`;
+    // One row past the cap is enough to know the answer is too long.
+    inner += ` limit ${sql.param(Math.min(limit ?? Infinity, limits.rows + 1))}`;
     if (offset !== null) inner += ` offset ${sql.param(offset)}`;
     const result = shape(
-      (await tx.query(aggregate(inner, accept), sql.params)).rows[0] as never,
+      (await tx.query(aggregate(inner, accept, sql, limits), sql.params)).rows[0] as never,
       accept,
+      limits,
     );
     let total = '*';
     if (prefer.count) {
@@ -547,12 +590,12 @@ export async function executeRest(
     await tx.query(statement, sql.params);
     return { status: okStatus, body: null, headers };
   }
-  const list = selectList(catalog, table, '_t0', items, 0, false) || 'null as _';
+  const list = selectList(catalog, table, '_t0', items, 0, null) || 'null as _';
   const inner = `select ${list} from _w _t0`;
   const r = await tx.query(
-    `with _w as (${statement} returning _t0.*) ${aggregate(inner, accept)}`,
+    `with _w as (${statement} returning _t0.*) ${aggregate(inner, accept, sql, limits)}`,
     sql.params,
   );
-  const result = shape(r.rows[0] as never, accept);
+  const result = shape(r.rows[0] as never, accept, limits);
   return { status: okStatus, body: returning ? result.body : null, headers };
 }

@@ -5,6 +5,7 @@ import { SchemaCatalog } from './catalog';
 import type { Db } from './db';
 import { ApiError, toApiError } from './errors';
 import type { Keys } from './keys';
+import { checkJsonDepth, defaultLimits, type Limits } from './limits';
 import { executeRest, type RestMethod } from './rest';
 
 export interface ServerOptions {
@@ -12,9 +13,12 @@ export interface ServerOptions {
   keys: Keys;
   /** Lifetime of access tokens, in seconds. */
   expiresIn: number;
-  /** Largest accepted request body, in bytes. */
-  maxBodyBytes?: number;
-  /** Redirect targets of the sign-in beyond loopback web addresses and the app's own schemes (prefixes). */
+  /** What one request may ask; the rest take their defaults. */
+  limits?: Partial<Limits>;
+  /**
+   * Redirect targets of the sign-in beyond loopback web addresses and the app's own schemes:
+   * a scheme, host and port, and the path at or under which the target must lie.
+   */
   redirectUrls?: readonly string[];
 }
 
@@ -35,6 +39,8 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 export class StandInServer {
   private readonly server: Server;
   private catalog: SchemaCatalog | null = null;
+  private readonly limits: Limits;
+  private readonly redirectBases: RedirectBase[];
   private port = 0;
   private host = '127.0.0.1';
   private listening = false;
@@ -42,6 +48,8 @@ export class StandInServer {
   delayMs = 0;
 
   constructor(private readonly o: ServerOptions) {
+    this.limits = { ...defaultLimits, ...o.limits };
+    this.redirectBases = (o.redirectUrls ?? []).map(redirectBase);
     this.server = createServer((req, res) => {
       this.handle(req, res).catch(() => {
         if (!res.headersSent) res.writeHead(500);
@@ -102,7 +110,7 @@ export class StandInServer {
     if (appSchemes.includes(u.protocol)) return true;
     if ((u.protocol === 'http:' || u.protocol === 'https:') && loopbackHosts.includes(u.hostname))
       return true;
-    return (this.o.redirectUrls ?? []).some((prefix) => prefix !== '' && target.startsWith(prefix));
+    return this.redirectBases.some((base) => underBase(u, base));
   };
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -161,6 +169,12 @@ export class StandInServer {
       fail(e);
       // Stop reading an oversized upload once the answer is out.
       res.on('finish', () => req.destroy());
+      return;
+    }
+    try {
+      if (bodyText) checkJsonDepth(bodyText, this.limits.jsonDepth);
+    } catch (e) {
+      fail(e);
       return;
     }
 
@@ -301,10 +315,17 @@ export class StandInServer {
       const r = await this.o.db.transaction(async (tx) => {
         await tx.query(
           `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-                  set_config('request.method', $3, true), set_config('request.path', $4, true)`,
-          [claims.role, JSON.stringify(claims), method, `/${table}`],
+                  set_config('request.method', $3, true), set_config('request.path', $4, true),
+                  set_config('statement_timeout', $5, true)`,
+          [
+            claims.role,
+            JSON.stringify(claims),
+            method,
+            `/${table}`,
+            String(this.limits.statementMs),
+          ],
         );
-        return executeRest(catalog, tx, {
+        return executeRest(catalog, tx, this.limits, {
           method,
           table,
           params,
@@ -321,7 +342,7 @@ export class StandInServer {
   }
 
   private readBody(req: IncomingMessage): Promise<string | null> {
-    const limit = this.o.maxBodyBytes ?? 1024 * 1024;
+    const limit = this.limits.bodyBytes;
     if (req.method !== 'POST' && req.method !== 'PATCH' && req.method !== 'PUT') {
       req.resume();
       return Promise.resolve(null);
@@ -342,6 +363,35 @@ export class StandInServer {
       req.on('error', reject);
     });
   }
+}
+
+interface RedirectBase {
+  url: URL;
+  /** Written with an empty port (`http://192.168.1.20:`): any port of that host. */
+  anyPort: boolean;
+}
+
+function redirectBase(entry: string): RedirectBase {
+  let url: URL;
+  try {
+    url = new URL(entry);
+  } catch {
+    throw new Error(`AUTH_REDIRECT_URLS: "${entry}" is not an absolute URL`);
+  }
+  return { url, anyPort: url.port === '' && /^[^:/?#]+:\/\/[^/?#]*:(?:[/?#]|$)/.test(entry) };
+}
+
+/**
+ * Whether `target` lies under an allowed `base`: the same scheme, host and port, no user
+ * part, and a path equal to the base's or below it. Compared parsed, never as text, so
+ * `http://host:8081@elsewhere/` is not under `http://host:8081`.
+ */
+function underBase(target: URL, { url: base, anyPort }: RedirectBase): boolean {
+  if (target.username || target.password) return false;
+  if (target.protocol !== base.protocol || target.hostname !== base.hostname) return false;
+  if (!anyPort && target.port !== base.port) return false;
+  const path = base.pathname.replace(/\/+$/, '');
+  return path === '' || target.pathname === path || target.pathname.startsWith(`${path}/`);
 }
 
 function header(req: IncomingMessage, name: string): string | undefined {

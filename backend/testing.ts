@@ -1,6 +1,7 @@
 import { openFreshPostgres, openPglite, type Db, type Queryable, type Row } from './db';
 import { ApiError } from './errors';
 import { Keys, loadSecret } from './keys';
+import type { Limits } from './limits';
 import { applySeed, migrate } from './migrate';
 import { StandInServer } from './server';
 import { SchemaCatalog, ident } from './catalog';
@@ -18,8 +19,9 @@ export interface StandInOptions {
   /** A PostgreSQL server to run on; a fresh database is made there and dropped by `stop`. PGlite in memory otherwise. */
   databaseUrl?: string;
   seed?: Seed;
-  maxBodyBytes?: number;
-  /** Extra allowed sign-in redirect targets (prefixes). */
+  /** What one request may ask (body size, JSON depth, embedding depth, rows, answer size, statement time). */
+  limits?: Partial<Limits>;
+  /** Extra allowed sign-in redirect targets: scheme, host, port and a path at or under which they lie. */
   redirectUrls?: string[];
 }
 
@@ -104,7 +106,7 @@ export async function serveStandIn(
     db,
     keys,
     expiresIn: options.expiresIn ?? 3600,
-    maxBodyBytes: options.maxBodyBytes,
+    limits: options.limits,
     redirectUrls: options.redirectUrls,
   });
   const url = await server.listen(options.port ?? 0, options.host);

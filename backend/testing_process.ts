@@ -93,7 +93,7 @@ function control(
  * `databaseUrl`) and drives it through its loopback control port. Await every switch.
  */
 export async function startStandInProcess(
-  options: Omit<StandInOptions, 'maxBodyBytes'> = {},
+  options: Omit<StandInOptions, 'limits'> = {},
 ): Promise<StandIn> {
   const args = [
     '--import',

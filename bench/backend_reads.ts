@@ -11,6 +11,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { guest, orderRow } from '../backend/test_support';
 import { startStandInProcess } from '../backend/testing_process';
+import { onEachEngine } from './lib/engines';
 import { saveResult } from './lib/results';
 import { fmt, printTable } from './lib/stats';
 
@@ -94,10 +95,7 @@ async function measure(engine: string, databaseUrl: string | undefined) {
 }
 
 async function main(): Promise<void> {
-  const pgUrl = process.env.TEST_DATABASE_URL ?? process.env.DATABASE_URL;
-  const results = [await measure('PGlite', undefined)];
-  if (pgUrl) results.push(await measure('PostgreSQL', pgUrl));
-  else console.log('PostgreSQL: skipped (set TEST_DATABASE_URL or DATABASE_URL to a server)');
+  const results = await onEachEngine(measure);
   console.log(
     `\nBackend reads through supabase-js, requests per second (${secondsPerFigure} s per figure)\n`,
   );

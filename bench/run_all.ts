@@ -29,6 +29,7 @@ const steps: Step[] = [
   { name: 'lighthouse', script: 'bench/lighthouse.ts', limitMinutes: 3 },
   { name: 'rendering at scale', script: 'bench/render_scale.ts', limitMinutes: 3 },
   { name: 'backend reads', script: 'bench/backend_reads.ts', limitMinutes: 3 },
+  { name: 'backend under load', script: 'bench/backend_load.ts', limitMinutes: 3 },
 ];
 
 let running: number | undefined;
@@ -108,6 +109,15 @@ function summary(): string[] {
           `backend ${engine.engine} ${r.read.split(' (')[0]}: ${fmt(r.sequential, 0)} req/s sequential, ${fmt(r.concurrent, 0)} req/s with ${backend.inFlight} in flight`,
         );
       }
+    }
+  }
+  const load = loadResult<Any>('backend_load');
+  if (load) {
+    for (const r of load.results as Any[]) {
+      const lost = r.missing + r.duplicated + r.incomplete;
+      lines.push(
+        `backend ${r.engine} under load (${load.inFlight} in flight, ${load.seconds} s): ${fmt(r.perSecond, 0)} req/s, p50 ${fmt(r.p50, 0)} ms, p99 ${fmt(r.p99, 0)} ms, ${r.errors} errors, ${r.hostileNotRefused} of ${r.hostile} hostile requests not refused, ${r.acknowledged} orders acknowledged, ${lost} missing, twice or short of lines (goal none: ${verdict(r.errors + r.hostileNotRefused + lost === 0)})`,
+      );
     }
   }
   return lines;

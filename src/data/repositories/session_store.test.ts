@@ -80,6 +80,21 @@ describe('encrypted session store', () => {
     await expect(createEncryptedSessionStore().getItem(name)).resolves.toBeNull();
   });
 
+  test.each([
+    ['not hex', 'zz'.repeat(32)],
+    ['an odd length', 'a'.repeat(63)],
+    ['too short for the cipher', 'ab'.repeat(8)],
+  ])('a key that is %s is replaced by a new one', async (_what, badKey) => {
+    await createEncryptedSessionStore().setItem(name, sessionJson);
+    await SecureStore.setItemAsync(sessionKeyName, badKey);
+    const store = createEncryptedSessionStore();
+    // The old session is unreadable without its key: a new guest, not a store that always fails.
+    await expect(store.getItem(name)).resolves.toBeNull();
+    await store.setItem(name, 'next session');
+    expect(await SecureStore.getItemAsync(sessionKeyName)).toMatch(/^[0-9a-f]{64}$/);
+    await expect(createEncryptedSessionStore().getItem(name)).resolves.toBe('next session');
+  });
+
   test('removeItem drops the session', async () => {
     const store = createEncryptedSessionStore();
     await store.setItem(name, sessionJson);

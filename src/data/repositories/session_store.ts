@@ -17,6 +17,8 @@ export const sessionKeyName = 'lumexo_session_key';
 
 const formatTag = 'v1.';
 const nonceBytes = 12;
+const keyBytes = 32;
+const keyPattern = new RegExp(`^[0-9a-fA-F]{${keyBytes * 2}}$`);
 
 /**
  * Native session store: the values (the session tokens) sit in AsyncStorage
@@ -28,7 +30,8 @@ export function createEncryptedSessionStore(): SessionStorage {
 
   const readKey = async (): Promise<Uint8Array | null> => {
     const stored = await SecureStore.getItemAsync(sessionKeyName);
-    return stored ? hexToBytes(stored) : null;
+    // A damaged key counts as none, so a new one replaces it instead of failing every read and write.
+    return stored && keyPattern.test(stored) ? hexToBytes(stored) : null;
   };
 
   // The client reads its session at every request: a key found once is kept for the run.
@@ -44,7 +47,7 @@ export function createEncryptedSessionStore(): SessionStorage {
     keyPromise ??= (async () => {
       const existing = await readKey();
       if (existing) return existing;
-      const fresh = getRandomBytes(32);
+      const fresh = getRandomBytes(keyBytes);
       await SecureStore.setItemAsync(sessionKeyName, bytesToHex(fresh));
       return fresh;
     })();
