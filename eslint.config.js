@@ -7,6 +7,12 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
+    // An enumeration is a const object and a type of the same name (src/data/models/enums.ts);
+    // TypeScript itself reports a name declared twice as the same kind.
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: { '@typescript-eslint/no-redeclare': 'off' },
+  },
+  {
     ignores: [
       'dist/*',
       'dist-*/*',

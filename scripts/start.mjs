@@ -1,32 +1,51 @@
 // `npm start`: installs what is missing, starts the local backend (embedded Postgres, data kept in
 // .local-backend/) and the Expo dev server pointed at it. Ctrl-C stops both.
 //
-//   npm start                           a phone on the same network, and a browser on this machine
-//   npm start -- --localhost            this machine only (a phone could not reach the backend)
-//   npm start -- --backend-port 54321   port of the local backend
-// Any other argument goes to `expo start` (for example --clear, or --port for the dev server).
+//   npm start                               a phone on the same network, and a browser here
+//   npm start -- --localhost                this machine only (a phone could not reach the backend)
+//   npm start -- --backend-port 54322       port of the local backend (54321 by default)
+//   npm start -- --data-dir <folder>        where the local backend keeps its data
+//   npm start -- --port 8082                the dev server's first port to try (8081 by default)
+// Any other argument goes to `expo start` (for example --clear).
+// LUMEXO_EXPO_CLI names another script to run in place of the Expo CLI (the tests use one).
 import { spawn, spawnSync } from 'node:child_process';
+import { createServer } from 'node:net';
 import { networkInterfaces } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 // Printed by backend/cli.ts once it serves, followed by a JSON object with url and anonKey.
 const READY = 'LUMEXO_BACKEND_READY ';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const bin = (name) => join(root, 'node_modules', '.bin', name);
+
+function fail(message) {
+  console.error(`npm start: ${message}`);
+  process.exit(1);
+}
 
 function parseArgs(argv) {
-  const options = { localhost: false, port: 54321, expoArgs: [] };
+  const options = {
+    localhost: false,
+    backendPort: 54321,
+    dataDir: join(root, '.local-backend'),
+    expoPort: 8081,
+    expoArgs: [],
+  };
+  const port = (flag, text) => {
+    const n = Number(text);
+    if (!/^\d+$/.test(text ?? '') || n <= 0 || n > 65535) fail(`${flag} needs a port number`);
+    return n;
+  };
   for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
+    const [arg, inline] = argv[i].startsWith('--') ? argv[i].split(/=(.*)/s) : [argv[i]];
+    const value = () => inline ?? argv[++i];
     if (arg === '--localhost') options.localhost = true;
-    else if (arg === '--backend-port') options.port = Number(argv[++i]);
-    else if (arg.startsWith('--backend-port=')) {
-      options.port = Number(arg.slice('--backend-port='.length));
-    } else options.expoArgs.push(arg);
-  }
-  if (!Number.isInteger(options.port) || options.port <= 0 || options.port > 65535) {
-    throw new Error('--backend-port needs a port number');
+    else if (arg === '--backend-port') options.backendPort = port(arg, value());
+    else if (arg === '--data-dir')
+      options.dataDir = resolve(value() ?? fail('--data-dir needs a folder'));
+    // Expo's own port: this script picks a free one from it and hands that to Expo.
+    else if (arg === '--port' || arg === '-p') options.expoPort = port(arg, value());
+    else options.expoArgs.push(argv[i]);
   }
   return options;
 }
@@ -41,7 +60,19 @@ function lanAddress() {
   return null;
 }
 
+/** Whether a server could listen on the port (on every interface unless a host is given). */
+function portFree(port, host) {
+  return new Promise((done) => {
+    const probe = createServer();
+    probe.once('error', () => done(false));
+    probe.listen({ port, host, exclusive: true }, () => probe.close(() => done(true)));
+  });
+}
+
 const options = parseArgs(process.argv.slice(2));
+const lan = options.localhost ? null : lanAddress();
+const advertised = lan ?? '127.0.0.1';
+const backendHost = lan ? '0.0.0.0' : '127.0.0.1';
 
 const deps = spawnSync(process.execPath, [join(root, 'scripts', 'ensure_deps.mjs')], {
   cwd: root,
@@ -49,39 +80,44 @@ const deps = spawnSync(process.execPath, [join(root, 'scripts', 'ensure_deps.mjs
 });
 if (deps.status !== 0) process.exit(deps.status ?? 1);
 
-/** The dev server's port: Expo's own --port / -p when given, else its default. */
-function expoPort(args) {
-  for (let i = 0; i < args.length; i++) {
-    if (args[i] === '--port' || args[i] === '-p') return args[i + 1];
-    if (args[i].startsWith('--port=')) return args[i].slice('--port='.length);
-  }
-  return '8081';
+if (!(await portFree(options.backendPort, backendHost))) {
+  fail(
+    `port ${options.backendPort} of the local backend is already in use (another npm start?).\n` +
+      `  Stop that one, or pick another port: npm start -- --backend-port ${options.backendPort + 1}`,
+  );
 }
 
-const lan = options.localhost ? null : lanAddress();
-const advertised = lan ?? '127.0.0.1';
+// Expo would move to another port on its own, after the backend was told which
+// callback to accept; choosing it here keeps both, and the printed address, right.
+let expoPort = options.expoPort;
+while (!(await portFree(expoPort))) {
+  if (++expoPort > options.expoPort + 20) fail(`no free port for Expo from ${options.expoPort}`);
+}
+
 const children = new Set();
 let stopping = false;
 
 function stopAll(code) {
   if (stopping) return;
   stopping = true;
+  process.exitCode = code;
   for (const child of children) child.kill('SIGINT');
   // Anything still running after a grace period is ended for good.
   setTimeout(() => {
     for (const child of children) child.kill('SIGKILL');
   }, 5000).unref();
-  process.exitCode = code;
 }
 
+/** A child that ends on its own stops the others; Ctrl-C taken by Expo is a normal stop. */
 function track(child, name) {
   children.add(child);
   child.on('exit', (code, signal) => {
     children.delete(child);
-    if (!stopping) {
+    if (stopping) return;
+    const normal = code === 0 || signal === 'SIGINT' || signal === 'SIGTERM';
+    if (!normal)
       console.error(`\n${name} stopped (${signal ?? `exit code ${code}`}); stopping the rest.`);
-      stopAll(code || 1);
-    }
+    stopAll(normal ? 0 : code || 1);
   });
   return child;
 }
@@ -91,34 +127,39 @@ process.on('SIGTERM', () => stopAll(0));
 
 /** Starts the backend and resolves with its URL and public key once it says it is ready. */
 function startBackend() {
-  const args = [
-    '--import',
-    'tsx',
-    join(root, 'backend', 'cli.ts'),
-    '--port',
-    String(options.port),
-    '--host',
-    lan ? '0.0.0.0' : '127.0.0.1',
-    '--data-dir',
-    join(root, '.local-backend'),
+  const callbacks = [
+    // Expo Go receives the sign-in at its own exp:// link to this dev server.
+    `exp://${advertised}:${expoPort}/--/login-callback`,
+    // A browser opened at this machine's network address may come back there after sign-in.
+    lan && `http://${lan}:${expoPort}`,
   ];
-  const child = track(
-    spawn(process.execPath, args, {
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      join(root, 'backend', 'cli.ts'),
+      '--port',
+      String(options.backendPort),
+      '--host',
+      backendHost,
+      '--data-dir',
+      options.dataDir,
+    ],
+    {
       cwd: root,
       stdio: ['ignore', 'pipe', 'inherit'],
       env: {
         ...process.env,
-        // A browser opened at this machine's network address may come back there after sign-in.
-        AUTH_REDIRECT_URLS: [process.env.AUTH_REDIRECT_URLS, lan && `http://${lan}:`]
+        AUTH_REDIRECT_URLS: [process.env.AUTH_REDIRECT_URLS, ...callbacks]
           .filter(Boolean)
           .join(','),
       },
-    }),
-    'The local backend',
+    },
   );
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the local backend did not start')), 60_000);
-    child.on('exit', () => reject(new Error('the local backend stopped while starting')));
+  return new Promise((ready, reject) => {
+    // Until it is ready, the backend's own failure message (on stderr) is the one to show.
+    child.once('exit', () => reject(new Error('the local backend could not start (see above)')));
     let pending = '';
     child.stdout.setEncoding('utf8');
     child.stdout.on('data', (chunk) => {
@@ -127,47 +168,97 @@ function startBackend() {
       pending = lines.pop() ?? '';
       for (const line of lines) {
         if (line.startsWith(READY)) {
-          clearTimeout(timer);
-          resolve(JSON.parse(line.slice(READY.length)));
-        } else if (!/^\s*API URL:/.test(line)) {
-          // The backend's own address line names the bind address; the banner below says where to reach it.
+          child.removeAllListeners('exit');
+          track(child, 'The local backend');
+          ready(JSON.parse(line.slice(READY.length)));
+        } else if (!/^\s*(API URL|anon key):/.test(line)) {
+          // The summary says where to reach the backend; the app gets the key itself.
           console.log(`[backend] ${line}`);
         }
       }
     });
+    children.add(child);
+    child.once('exit', () => children.delete(child));
+  });
+}
+
+const stripStyles = (text) => text.replace(/\x1b\[[0-9;?]*[A-Za-z]/g, '');
+
+/** The short summary, printed once Expo has printed its own lines, so that it stays in view. */
+function summary(backendUrl, webUrl, keys) {
+  const inRoot = relative(root, options.dataDir);
+  const data = inRoot && !inRoot.startsWith('..') && !isAbsolute(inRoot) ? inRoot : options.dataDir;
+  return `
+Lumexo
+  In a browser    ${webUrl}${keys ? '  (or press w)' : ''}
+  Local backend   ${backendUrl}  (data in ${data}; delete it to start afresh)
+  On a phone      ${
+    lan
+      ? 'scan the QR code above with Expo Go, on the same network as this machine'
+      : 'not with --localhost: a phone could not reach the backend'
+  }
+  Ctrl-C stops everything.
+`;
+}
+
+/**
+ * Starts Expo. Its output passes through here (to find the address it serves
+ * and the end of its banner); when this script runs in a terminal, Expo is
+ * told it does too, so that its keys and QR code stay.
+ */
+function startExpo(backend) {
+  const backendUrl = `http://${advertised}:${new URL(backend.url).port}`;
+  const terminal = process.stdout.isTTY === true;
+  const cli = process.env.LUMEXO_EXPO_CLI || join(root, 'node_modules', 'expo', 'bin', 'cli');
+  const args = [
+    ...(terminal ? ['--require', join(root, 'scripts', 'expo_terminal.cjs')] : []),
+    cli,
+    'start',
+    lan ? '--lan' : '--localhost',
+    '--port',
+    String(expoPort),
+    ...options.expoArgs,
+  ];
+  const child = track(
+    spawn(process.execPath, args, {
+      cwd: root,
+      stdio: ['inherit', 'pipe', 'inherit'],
+      env: {
+        ...process.env,
+        EXPO_PUBLIC_SUPABASE_URL: backendUrl,
+        EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
+        // Expo's links and the backend's accepted callback name the same address.
+        ...(lan ? { REACT_NATIVE_PACKAGER_HOSTNAME: lan } : { EXPO_NO_QR_CODE: '1' }),
+        ...(terminal
+          ? {
+              LUMEXO_TERMINAL_COLUMNS: String(process.stdout.columns ?? 80),
+              LUMEXO_TERMINAL_ROWS: String(process.stdout.rows ?? 24),
+            }
+          : {}),
+      },
+    }),
+    'Expo',
+  );
+  let seen = '';
+  let webUrl = `http://localhost:${expoPort}`;
+  child.stdout.on('data', (chunk) => {
+    process.stdout.write(chunk);
+    if (seen === null) return;
+    seen += stripStyles(chunk.toString('utf8'));
+    const served = /(?:Web:|Waiting on)\s+https?:\/\/[^\s:/]+:(\d+)/.exec(seen);
+    if (served) webUrl = `http://localhost:${served[1]}`;
+    if (/Logs for your project will appear/.test(seen)) {
+      seen = null;
+      process.stdout.write(summary(backendUrl, webUrl, terminal));
+    }
   });
 }
 
 try {
   const backend = await startBackend();
-  if (stopping) process.exit(process.exitCode ?? 0);
-  const backendUrl = `http://${advertised}:${new URL(backend.url).port}`;
-
-  console.log(`
-Lumexo
-  Local backend   ${backendUrl}  (data kept in .local-backend/; delete it to start afresh)
-  In a browser    http://localhost:${expoPort(options.expoArgs)} once Expo shows "Web:" (or press w)
-  On a phone      ${
-    lan
-      ? 'scan the QR code below with Expo Go; the phone must be on the same network as this machine'
-      : 'not available with --localhost: the phone could not reach the backend'
-  }
-  Ctrl-C stops everything.
-`);
-
-  track(
-    spawn(bin('expo'), ['start', lan ? '--lan' : '--localhost', ...options.expoArgs], {
-      cwd: root,
-      stdio: 'inherit',
-      env: {
-        ...process.env,
-        EXPO_PUBLIC_SUPABASE_URL: backendUrl,
-        EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
-      },
-    }),
-    'Expo',
-  );
+  if (!stopping) startExpo(backend);
 } catch (error) {
-  console.error(`npm start: ${error.message}`);
+  // A Ctrl-C while the backend starts is a stop like any other.
+  if (!stopping) console.error(`npm start: ${error.message}`);
   stopAll(1);
 }

@@ -1,4 +1,4 @@
-import type { OrderRecord, Product } from '../data/models';
+import type { Product } from '../data/models';
 
 /** Pages of the root stack; the shell's four tabs live inside `Shell`. */
 export type RootStackParamList = {
@@ -7,7 +7,8 @@ export type RootStackParamList = {
   ProductDetail: { product: Product };
   Checkout: undefined;
   Payment: undefined;
-  OrderSuccess: { order: OrderRecord };
+  /** The placed order's number: the page reads the order from the order book. */
+  OrderSuccess: { orderId: string };
 };
 
 export type ShellTabParamList = {

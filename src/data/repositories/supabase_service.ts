@@ -17,6 +17,7 @@ import {
 import { PostgrestClient } from '@supabase/postgrest-js';
 import { AppState, Linking, Platform } from 'react-native';
 
+import { nativeAuthCallbackUrl } from '../../config/auth_callback';
 import { authCallbackUrl, supabaseAnonKey, supabaseUrl } from '../../config/settings';
 import { MockCatalog } from '../mock/mock_catalog';
 import {
@@ -234,7 +235,7 @@ async function setUpClient(setup: BackendSetup): Promise<void> {
   cleanups.push(() => void candidate.auth.stopAutoRefresh());
 
   client = candidate;
-  callbackLink = setup.callbackUrl ?? authCallbackUrl;
+  callbackLink = setup.callbackUrl ?? nativeAuthCallbackUrl();
   detach = cleanups;
 
   if (!web) {

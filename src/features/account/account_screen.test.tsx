@@ -2,10 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen } from '@testing-library/react-native';
 
 import { LoyaltyBalance } from '../../data/models';
-import {
-  fakeBackend,
-  settle,
-} from '../../data/repositories/app_state/testing/fake_supabase_service';
+import { fakeBackend } from '../../data/repositories/app_state/testing/fake_supabase_service';
 import { resetMessages } from '../../shared/message_bar';
 import { renderWithApp } from '../../test_utils/render';
 import { AccountScreen } from './account_screen';
@@ -33,8 +30,10 @@ function stored(id: string, productIds: string[], quantities: number[], total: n
 async function openAccount({ lighting = 0, orders = [] as object[] } = {}) {
   fakeBackend.fetchLoyalty.mockResolvedValue(new LoyaltyBalance(lighting, 900));
   if (orders.length > 0) await AsyncStorage.setItem('lumexo_orders', JSON.stringify(orders));
+  // The order list renders its rows in timed batches: they run only when the test says.
+  jest.useFakeTimers();
   const view = renderWithApp(<AccountScreen />);
-  await act(settle);
+  await act(() => jest.advanceTimersByTimeAsync(0));
   return view;
 }
 
@@ -43,6 +42,7 @@ beforeEach(async () => {
   resetMessages();
   await AsyncStorage.clear();
 });
+afterEach(() => jest.useRealTimers());
 
 describe('identity', () => {
   test('a guest: the guest header and "Continuer avec Google", which reports the opening', async () => {

@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/react-native';
+import { act, screen, within } from '@testing-library/react-native';
 
 import { MockCatalog } from '../../data/mock/mock_catalog';
 import type { Product } from '../../data/models';
@@ -32,8 +32,10 @@ async function openCart({ lighting = 0, lines = [] as [Product, number][] } = {}
   }
   registry.get(LoyaltyProvider);
   await settle();
+  // The list renders its rows in timed batches: they run only when the test says.
+  jest.useFakeTimers();
   const view = renderWithApp(<CartScreen />, { registry });
-  await settle();
+  await act(() => jest.advanceTimersByTimeAsync(0));
   return { ...view, cart };
 }
 
@@ -44,6 +46,7 @@ function summaryValue(label: string): string {
 }
 
 beforeEach(() => fakeBackend.reset());
+afterEach(() => jest.useRealTimers());
 
 describe('cart lines', () => {
   test('minus at quantity 1 removes the line; the last one leaves the empty state', async () => {

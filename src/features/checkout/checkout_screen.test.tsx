@@ -35,6 +35,8 @@ async function openCheckout({
   const draft = registry.get(CheckoutDraft);
   draft.update({ deliveryMode: mode, ...preset });
   await settle();
+  // Field labels animate and the shell loads below the page: their timers run only when the test says.
+  jest.useFakeTimers();
   const view = renderWithApp({ route: 'Checkout' }, { registry });
   await screen.findByText('Coordonnées (invité OK)');
   const notices = jest.fn();
@@ -47,6 +49,7 @@ const summaryValue = (label: string) =>
   screen.getByLabelText(new RegExp(`^${label} : `)).props.accessibilityLabel.split(' : ')[1];
 
 beforeEach(() => fakeBackend.reset());
+afterEach(() => jest.useRealTimers());
 
 describe('validation on "Choisir le paiement"', () => {
   test.each<[string, string, string, DeliveryMode, string[]]>([

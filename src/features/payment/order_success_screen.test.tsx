@@ -1,15 +1,23 @@
-import { screen } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, screen } from '@testing-library/react-native';
 
 import { MockCatalog } from '../../data/mock/mock_catalog';
-import { DeliveryMode, PaymentMethod, type OrderRecord } from '../../data/models';
+import { DeliveryMode, PaymentMethod } from '../../data/models';
+import { OrderProvider } from '../../data/repositories/app_state';
+import type { PlaceOrderArgs } from '../../data/repositories/app_state/order_provider';
+import { AppStateRegistry } from '../../data/repositories/app_state/provision';
 import { fakeBackend } from '../../data/repositories/app_state/testing/fake_supabase_service';
 import { renderWithApp } from '../../test_utils/render';
 
 jest.mock('../../data/repositories/supabase_service');
 
-beforeEach(() => fakeBackend.reset());
+beforeEach(async () => {
+  fakeBackend.reset();
+  await AsyncStorage.clear();
+});
+afterEach(() => jest.useRealTimers());
 
-function order(changes: Partial<OrderRecord>): OrderRecord {
+function order(changes: Partial<PlaceOrderArgs>): PlaceOrderArgs {
   return {
     id: 'LX-3F9A0C7E',
     items: [{ product: MockCatalog.byId('l1')!, quantity: 1 }],
@@ -21,13 +29,22 @@ function order(changes: Partial<OrderRecord>): OrderRecord {
     city: 'Ouagadougou',
     pickupPointId: 'pk1',
     paymentMethod: PaymentMethod.orangeMoney,
-    subtotal: 24000,
-    deliveryFee: 1500,
-    total: 25500,
-    createdAt: new Date(),
+    loyaltyDiscount: 0,
     pointsEarned: { lumineux: 120, deco: 0 },
     ...changes,
   };
+}
+
+/** The confirmation of an order placed in the order book, as the payment opens it. */
+async function openConfirmation(placed: PlaceOrderArgs) {
+  const registry = new AppStateRegistry();
+  const { id } = await registry.get(OrderProvider).placeOrder(placed);
+  // The shell's tabs animate and load below the page: their timers run only when the test says.
+  jest.useFakeTimers();
+  const view = renderWithApp({ route: 'OrderSuccess', params: { orderId: id } }, { registry });
+  // The account tab hears the client's first announcement right after the first render.
+  await act(async () => {});
+  return view;
 }
 
 const pointLines = ['+120 pts Lumineux', '+40 pts Décoration', 'Aucun point sur cette commande'];
@@ -41,32 +58,32 @@ test.each([
       paymentMethod: PaymentMethod.wave,
     }),
     'Retrait en magasin',
-    'Payé via Wave · 25 500 FCFA',
+    'Payé via Wave · 8 500 FCFA',
     ['+120 pts Lumineux'],
   ],
   [
     'a delivery to Bobo-Dioulasso',
     order({ city: 'Bobo-Dioulasso', pointsEarned: { lumineux: 120, deco: 40 } }),
     'Livraison vers Bobo-Dioulasso',
-    'Payé via Orange Money · 25 500 FCFA',
+    'Payé via Orange Money · 10 000 FCFA',
     ['+120 pts Lumineux', '+40 pts Décoration'],
   ],
   [
     'decorative points only',
     order({ paymentMethod: PaymentMethod.telecelMoney, pointsEarned: { lumineux: 0, deco: 40 } }),
     'Livraison vers Ouagadougou',
-    'Payé via Telecel Money · 25 500 FCFA',
+    'Payé via Telecel Money · 10 000 FCFA',
     ['+40 pts Décoration'],
   ],
   [
     'no points',
-    order({ total: 0, pointsEarned: { lumineux: 0, deco: 0 } }),
+    order({ loyaltyDiscount: 10000, pointsEarned: { lumineux: 0, deco: 0 } }),
     'Livraison vers Ouagadougou',
     'Payé via Orange Money · 0 FCFA',
     ['Aucun point sur cette commande'],
   ],
 ])('%s', async (_, placed, reception, paid, points) => {
-  renderWithApp({ route: 'OrderSuccess', params: { order: placed } });
+  await openConfirmation(placed);
   expect(await screen.findByText('Commande confirmée')).toBeTruthy();
   expect(screen.getByText('N° LX-3F9A0C7E')).toBeTruthy();
   expect(screen.getByText(reception)).toBeTruthy();
@@ -82,7 +99,7 @@ test.each([
 });
 
 test('"Retour à l’accueil" goes back to the shell', async () => {
-  const { user } = renderWithApp({ route: 'OrderSuccess', params: { order: order({}) } });
+  const { user } = await openConfirmation(order({}));
   await user.press(await screen.findByRole('button', { name: 'Retour à l’accueil' }));
   expect(screen.queryByText('Commande confirmée')).toBeNull();
   expect(screen.getByTestId('bottom-navigation-bar')).toBeTruthy();

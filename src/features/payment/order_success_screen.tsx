@@ -8,15 +8,23 @@ import { components } from '../../core/theme/components';
 import { font } from '../../core/theme/fonts';
 import { palette } from '../../core/theme/palette';
 import { Formatters } from '../../core/utils/formatters';
-import { DeliveryModeX, LoyaltyTrack, LoyaltyTrackX, PaymentMethodX } from '../../data/models';
+import {
+  DeliveryModeX,
+  LoyaltyTrack,
+  LoyaltyTrackX,
+  PaymentMethodX,
+  type OrderRecord,
+} from '../../data/models';
+import { OrderProvider } from '../../data/repositories/app_state';
+import { useWatch } from '../../data/repositories/app_state/provision';
 import type { RootStackParamList } from '../../navigation/routes';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'OrderSuccess'>;
 
+/** Route params stay plain values: the page reads the placed order from the order book. */
 export function OrderSuccessScreen({ navigation, route }: Props) {
-  const { order } = route.params;
-  const lighting = order.pointsEarned[LoyaltyTrack.lumineux] ?? 0;
-  const deco = order.pointsEarned[LoyaltyTrack.deco] ?? 0;
+  const { orderId } = route.params;
+  const order = useWatch(OrderProvider).orders.find((o) => o.id === orderId);
 
   const backHome = () => {
     // The shell is the only page below: going back to it keeps the tab it showed.
@@ -27,43 +35,7 @@ export function OrderSuccessScreen({ navigation, route }: Props) {
   return (
     <SafeAreaView style={styles.page}>
       <ScrollView contentContainerStyle={styles.scroll} bounces={false}>
-        <View style={styles.body}>
-          <View
-            style={styles.badge}
-            accessible
-            accessibilityRole="image"
-            accessibilityLabel="Succès"
-          >
-            <AppIcon name="check" size={56} color={palette.greenText} />
-          </View>
-          <Text style={styles.title} accessibilityRole="header">
-            Commande confirmée
-          </Text>
-          <Text style={styles.number}>{`N° ${order.id}`}</Text>
-          <Text style={styles.reception}>
-            {DeliveryModeX.receptionLine(order.deliveryMode, order.city)}
-          </Text>
-          <Text style={styles.payment}>
-            {`Payé via ${PaymentMethodX.label(order.paymentMethod)} · ${Formatters.fcfa(order.total)}`}
-          </Text>
-
-          <View style={styles.pointsCard}>
-            <Text style={styles.pointsHeading}>Points fidélité gagnés</Text>
-            {lighting > 0 && (
-              <Text style={[styles.points, styles.lighting]}>
-                {`+${lighting}${LoyaltyTrackX.confirmationText(LoyaltyTrack.lumineux)}`}
-              </Text>
-            )}
-            {deco > 0 && (
-              <Text style={[styles.points, styles.deco]}>
-                {`+${deco}${LoyaltyTrackX.confirmationText(LoyaltyTrack.deco)}`}
-              </Text>
-            )}
-            {lighting <= 0 && deco <= 0 && (
-              <Text style={styles.noPoints}>Aucun point sur cette commande</Text>
-            )}
-          </View>
-        </View>
+        {order ? <_Order order={order} /> : <View style={styles.body} />}
         <Button
           {...components.filledButton}
           onPress={backHome}
@@ -74,6 +46,45 @@ export function OrderSuccessScreen({ navigation, route }: Props) {
         </Button>
       </ScrollView>
     </SafeAreaView>
+  );
+}
+
+function _Order({ order }: { order: OrderRecord }) {
+  const lighting = order.pointsEarned[LoyaltyTrack.lumineux] ?? 0;
+  const deco = order.pointsEarned[LoyaltyTrack.deco] ?? 0;
+  return (
+    <View style={styles.body}>
+      <View style={styles.badge} accessible accessibilityRole="image" accessibilityLabel="Succès">
+        <AppIcon name="check" size={56} color={palette.greenText} />
+      </View>
+      <Text style={styles.title} accessibilityRole="header">
+        Commande confirmée
+      </Text>
+      <Text style={styles.number}>{`N° ${order.id}`}</Text>
+      <Text style={styles.reception}>
+        {DeliveryModeX.receptionLine(order.deliveryMode, order.city)}
+      </Text>
+      <Text style={styles.payment}>
+        {`Payé via ${PaymentMethodX.label(order.paymentMethod)} · ${Formatters.fcfa(order.total)}`}
+      </Text>
+
+      <View style={styles.pointsCard}>
+        <Text style={styles.pointsHeading}>Points fidélité gagnés</Text>
+        {lighting > 0 && (
+          <Text style={[styles.points, styles.lighting]}>
+            {`+${lighting}${LoyaltyTrackX.confirmationText(LoyaltyTrack.lumineux)}`}
+          </Text>
+        )}
+        {deco > 0 && (
+          <Text style={[styles.points, styles.deco]}>
+            {`+${deco}${LoyaltyTrackX.confirmationText(LoyaltyTrack.deco)}`}
+          </Text>
+        )}
+        {lighting <= 0 && deco <= 0 && (
+          <Text style={styles.noPoints}>Aucun point sur cette commande</Text>
+        )}
+      </View>
+    </View>
   );
 }
 

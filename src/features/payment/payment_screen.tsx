@@ -90,7 +90,7 @@ export function PaymentScreen({ navigation }: Props) {
       CommonActions.reset({
         ...state,
         index: 1,
-        routes: [shell, { name: 'OrderSuccess', params: { order: result.order } }],
+        routes: [shell, { name: 'OrderSuccess', params: { orderId: result.order.id } }],
       }),
     );
   };

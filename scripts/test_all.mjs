@@ -1,0 +1,137 @@
+// `npm test`: every check and test suite, each with its own output, then one
+// line of every suite's counts. Exits non-zero when anything failed.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+const stripStyles = (text) => text.replace(/\x1b\[[0-9;?]*[A-Za-z]/g, '');
+const colour = process.stdout.isTTY ? { FORCE_COLOR: '1' } : {};
+
+/**
+ * Runs one command. Its output is passed on as it comes, or, for a stage
+ * running beside others, kept until `replay` (so stages do not mix); resolves
+ * with its exit code and everything it printed.
+ */
+function run(command, args, { buffered = false, env = {} } = {}) {
+  const started = Date.now();
+  return new Promise((resolve) => {
+    const done = (result) => resolve({ ...result, seconds: (Date.now() - started) / 1000 });
+    const child = spawn(command, args, {
+      cwd: root,
+      env: { ...process.env, ...colour, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let text = '';
+    const kept = [];
+    const replay = () => kept.forEach(([target, chunk]) => target.write(chunk));
+    const take = (target) => (chunk) => {
+      text += chunk;
+      if (buffered) kept.push([target, chunk]);
+      else target.write(chunk);
+    };
+    child.stdout.on('data', take(process.stdout));
+    child.stderr.on('data', take(process.stderr));
+    child.on('error', (error) => done({ code: 1, text: `${text}\n${error.message}`, replay }));
+    child.on('close', (code) => done({ code: code ?? 1, text: stripStyles(text), replay }));
+  });
+}
+
+const count = (text, pattern) => {
+  const found = [...text.matchAll(pattern)].at(-1);
+  return found ? Number(found[1]) : 0;
+};
+
+// How each runner reports its counts. A run that failed without saying how
+// many tests failed counts as one failure.
+const counters = {
+  check: (code) => ({ passed: code === 0 ? 1 : 0, failed: code === 0 ? 0 : 1 }),
+  jest: (code, text) => {
+    const line = /^Tests:(.*)$/m.exec(text)?.[1] ?? '';
+    return settle(code, count(line, /(\d+) passed/g), count(line, /(\d+) failed/g));
+  },
+  nodeTest: (code, text) =>
+    settle(
+      code,
+      count(text, /^(?:#|ℹ) pass (\d+)/gm),
+      count(text, /^(?:#|ℹ) fail (\d+)/gm) + count(text, /^(?:#|ℹ) cancelled (\d+)/gm),
+    ),
+  // One count per platform bundled.
+  bundles: (code, text) => {
+    if (code === 0) return { passed: 2, failed: 0 };
+    const bundled = (text.match(/^(?:iOS|Android) Bundled/gm) ?? []).length;
+    return { passed: bundled, failed: Math.max(1, 2 - bundled) };
+  },
+};
+
+function settle(code, passed, failed) {
+  return { passed, failed: code !== 0 && failed === 0 ? 1 : failed };
+}
+
+const results = [];
+/** Runs a stage now, or shows one started earlier (`running`), and notes its counts. */
+async function stage(name, counter, command, args, running) {
+  console.log(`\n━━ ${name}`);
+  const { code, text, replay, seconds } = await (running ?? run(command, args));
+  replay();
+  results.push({ name, ...counters[counter](code, text), seconds });
+}
+
+// Installs the locked dependencies if needed; nothing below works without them.
+const deps = spawnSync(process.execPath, [join(root, 'scripts', 'ensure_deps.mjs')], {
+  cwd: root,
+  stdio: 'inherit',
+});
+if (deps.status !== 0) process.exit(deps.status ?? 1);
+
+// The browser tests need Chromium: say so now rather than after the slow stages.
+const browser = spawnSync(
+  process.execPath,
+  ['--import', 'tsx', '-e', "require('./e2e/harness/chromium.ts').findChromium()"],
+  { cwd: root, encoding: 'utf8' },
+);
+if (browser.status !== 0) {
+  const reason = /Error: ([^\n]*)/.exec(browser.stderr)?.[1];
+  console.error(`npm test: ${reason ?? browser.stderr}`);
+  process.exit(1);
+}
+
+// The native bundles take the longest and need no browser or backend: they
+// build beside the other stages, their output shown when they are done.
+const nativeDir = mkdtempSync(join(tmpdir(), 'lumexo-native-'));
+const native = run(
+  join(root, 'node_modules', '.bin', 'expo'),
+  ['export', '--platform', 'android', '--platform', 'ios', '--output-dir', nativeDir],
+  { buffered: true, env: { CI: '1', EXPO_NO_TELEMETRY: '1' } },
+).then((result) => {
+  rmSync(nativeDir, { recursive: true, force: true });
+  return result;
+});
+
+await stage('type check', 'check', npm, ['run', '--silent', 'typecheck']);
+await stage('lint', 'check', npm, ['run', '--silent', 'lint']);
+await stage('unit and screen tests', 'jest', npm, ['run', '--silent', 'test:unit']);
+await stage('start script', 'nodeTest', npm, ['run', '--silent', 'test:scripts']);
+await stage('backend', 'nodeTest', npm, ['run', '--silent', 'test:backend']);
+await stage('browser', 'nodeTest', npm, ['run', '--silent', 'e2e']);
+await stage('native bundles (expo export, android and ios)', 'bundles', null, null, native);
+
+const total = { passed: 0, failed: 0 };
+for (const r of results) {
+  total.passed += r.passed;
+  total.failed += r.failed;
+}
+console.log('');
+for (const r of results) {
+  console.log(
+    `  ${r.name.padEnd(48)} ${r.passed} passed, ${r.failed} failed  (${r.seconds.toFixed(0)} s)`,
+  );
+}
+console.log(
+  `${results.map((r) => `${r.name.split(' (')[0]}: ${r.passed} passed, ${r.failed} failed`).join(' · ')} — ` +
+    `all: ${total.passed} passed, ${total.failed} failed`,
+);
+process.exitCode = total.failed > 0 ? 1 : 0;
