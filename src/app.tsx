@@ -3,11 +3,12 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
+import { NavigationBar } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
-import type { ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import type { ComponentType, ReactNode } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import PaperProvider from 'react-native-paper/lib/module/core/PaperProvider';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BackButton } from './shared/components/back_button';
 import { AppTheme } from './core/theme/app_theme';
@@ -15,6 +16,7 @@ import { components } from './core/theme/components';
 import { useAppFonts } from './core/theme/fonts';
 import { palette } from './core/theme/palette';
 import { AppStateProvision, type AppStateRegistry } from './data/repositories/app_state/provision';
+import { SplashFadeOut, shellFadeMs } from './features/onboarding/splash_fade';
 import { SplashScreen } from './features/onboarding/splash_screen';
 import { MainShell } from './features/shell/main_shell';
 import type { RootStackParamList } from './navigation/routes';
@@ -32,8 +34,20 @@ const pushedPageOptions: NativeStackNavigationOptions = {
   contentStyle: { backgroundColor: palette.pageBackground },
 };
 
+// The shell fades in over the splash. The native fade's duration is iOS-only, so Android
+// shows the shell at once under a fading copy of the splash.
+const shellEntrance: NativeStackNavigationOptions = {
+  animation: 'fade',
+  animationDuration: shellFadeMs,
+};
+const androidShellEntrance: NativeStackNavigationOptions = { animation: 'none' };
+const androidShellLayout = ({ children }: { children: ReactNode }) => (
+  <SplashFadeOut>{children}</SplashFadeOut>
+);
+
 /** The page stack: splash first, then the shell with the pushed pages over it. */
 export function RootNavigator({ shell = MainShell }: { shell?: ComponentType }) {
+  const android = Platform.OS === 'android';
   return (
     <Stack.Navigator
       initialRouteName="Splash"
@@ -46,7 +60,8 @@ export function RootNavigator({ shell = MainShell }: { shell?: ComponentType }) 
       <Stack.Screen
         name="Shell"
         component={shell}
-        options={{ animation: 'fade', animationDuration: 400 }}
+        options={android ? androidShellEntrance : shellEntrance}
+        layout={android ? androidShellLayout : undefined}
         listeners={{ focus: preloadPushedPages }}
       />
       <Stack.Screen name="ProductDetail" {...pushedPages.ProductDetail} />
@@ -101,11 +116,34 @@ export function LumexoApp() {
           <View style={styles.page} />
         )}
       </AppProviders>
+      {Platform.OS === 'android' && <AndroidNavigationBar />}
     </SafeAreaProvider>
+  );
+}
+
+/**
+ * Edge to edge, the system navigation bar is see-through: a black band under it, with
+ * light buttons, gives the black bar. The style names the buttons' colour, as the status
+ * bar's names its icons'.
+ */
+function AndroidNavigationBar() {
+  const { bottom } = useSafeAreaInsets();
+  return (
+    <>
+      <NavigationBar style="light" />
+      <View style={[styles.navigationBar, { height: bottom }]} pointerEvents="none" />
+    </>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
+  navigationBar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: palette.black,
+  },
   back: { marginLeft: -8 },
 });

@@ -47,6 +47,10 @@ export const orderRoad: Flow = {
     await c.checkout.expectShown();
     await c.checkout.choosePayment();
     await c.checkout.expectErrors(FORM_ERRORS);
+    await c.checkout.expectLongAddressClearOfLabel(
+      'Secteur 15, rue 15.32, porte 118, derrière la pharmacie du marché, près du château d’eau de Dassasgho, portail bleu, appeler en arrivant',
+    );
+    await c.phone.document('checkout-long-address');
     await c.checkout.fill(AWA);
     await c.checkout.expectAmounts(AMOUNTS);
     await c.checkout.choosePayment();

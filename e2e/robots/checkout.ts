@@ -26,6 +26,41 @@ export class CheckoutRobot extends Screen {
       await this.field(/^Adresse de livraison/).fill(contact.address);
   }
 
+  /**
+   * Types an address longer than the field and checks that its text stays inside the field,
+   * clear of the floating label: the text area starts under the label and scrolls within.
+   */
+  async expectLongAddressClearOfLabel(address: string): Promise<void> {
+    const field = this.field(/^Adresse de livraison/);
+    await field.fill(address);
+    // The label floats up over 150 ms once there is text.
+    await eventually(async () => {
+      const overlap = await field.evaluate((input: HTMLTextAreaElement) => {
+        input.scrollTop = input.scrollHeight;
+        const box = input.getBoundingClientRect();
+        const labels = Array.from(document.querySelectorAll('div')).filter(
+          (el) =>
+            el.childElementCount === 0 &&
+            el.textContent === 'Adresse de livraison *' &&
+            el.getBoundingClientRect().height > 0 &&
+            getComputedStyle(el).opacity !== '0',
+        );
+        const label = labels
+          .map((el) => el.getBoundingClientRect())
+          .find((r) => r.bottom > box.top - 40 && r.top < box.bottom && r.left < box.right);
+        if (!label) return 'no floating label next to the field';
+        const lineHeight = parseFloat(getComputedStyle(input).lineHeight) || 20;
+        if (input.scrollHeight <= input.clientHeight + lineHeight / 2) {
+          return `the text does not overflow the field (${input.scrollHeight} ≤ ${input.clientHeight})`;
+        }
+        return label.bottom > box.top + 0.5
+          ? `the label (bottom ${label.bottom}) runs over the text area (top ${box.top})`
+          : null;
+      });
+      if (overlap) throw new Error(`long address: ${overlap}`);
+    });
+  }
+
   async choosePickupMode(): Promise<void> {
     await this.tap(this.button(/^Retrait/), 'the "Retrait" card');
     await shown(this.page, /Lun–/);

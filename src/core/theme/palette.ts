@@ -25,6 +25,8 @@ export const palette = {
   loyaltyTextSmall: '#854F0B',
   loyaltyAccent: '#BA7517',
   white: '#FFFFFF',
+  /** The Android system navigation bar. */
+  black: '#000000',
   /** Pale grey of unselected carousel marks and empty radio circles. */
   paleGrey: '#D5D3E0',
 } as const;

@@ -13,11 +13,13 @@ import { CartProvider } from '../../data/repositories/app_state';
 import { useRead, useWatch } from '../../data/repositories/app_state/provision';
 import type { RootStackParamList } from '../../navigation/routes';
 import { ProductImagePlaceholder } from '../../shared/components/product_image_placeholder';
+import { usePinnedFooter } from '../../shared/message_bar';
 import { OrderSummary } from './order_summary';
 
 export function CartScreen() {
   const cart = useWatch(CartProvider);
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const footer = usePinnedFooter();
 
   if (cart.isEmpty) return <_EmptyCart />;
 
@@ -31,7 +33,7 @@ export function CartScreen() {
         contentContainerStyle={styles.list}
         ItemSeparatorComponent={_Gap}
       />
-      <View style={styles.footer}>
+      <View style={styles.footer} {...footer} testID="cart-footer">
         {/* The mode is chosen later at checkout: the cart shows the delivery case. */}
         <OrderSummary subtotal={cart.subtotal} mode={DeliveryMode.delivery} />
         <Button

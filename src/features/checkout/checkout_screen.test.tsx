@@ -1,4 +1,5 @@
-import { screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { DeviceEventEmitter, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import { MockCatalog } from '../../data/mock/mock_catalog';
 import { DeliveryMode, LoyaltyBalance, type Product } from '../../data/models';
@@ -177,5 +178,137 @@ describe('reception mode', () => {
     await openCheckout({ lighting: 1200, mode: DeliveryMode.pickup, price: 30000 });
     expect(summaryValue('Fidélité Or \\(-10%\\)')).toBe('- 3 000 FCFA');
     expect(summaryValue('Total')).toBe('27 000 FCFA');
+  });
+});
+
+describe('keyboard', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  /** Which field's input was focused through its ref, by label. */
+  function focusedByKey() {
+    const labels: string[] = [];
+    jest.spyOn(TextInput.prototype as never, 'focus').mockImplementation(function (this: {
+      props: { accessibilityLabel?: string };
+    }) {
+      labels.push(this.props.accessibilityLabel ?? '?');
+    } as never);
+    return labels;
+  }
+
+  test.each([
+    {
+      mode: DeliveryMode.delivery,
+      keys: [
+        ['Nom complet *', 'next', 'Téléphone *'],
+        ['Téléphone *', 'next', 'Email (optionnel)'],
+        ['Email (optionnel)', 'next', 'Adresse de livraison *'],
+      ],
+      last: 'Adresse de livraison *',
+    },
+    {
+      mode: DeliveryMode.pickup,
+      keys: [
+        ['Nom complet *', 'next', 'Téléphone *'],
+        ['Téléphone *', 'next', 'Email (optionnel)'],
+      ],
+      last: 'Email (optionnel)',
+    },
+  ])(
+    '$mode: "Suivant" moves down the form, "OK" on $last submits it',
+    async ({ mode, keys, last }) => {
+      const { user } = await openCheckout({
+        mode,
+        draft: { name: 'Awa', phone: '70 11 22 33', address: 'Rue 7, secteur 4' },
+      });
+      const focused = focusedByKey();
+      for (const [from, key, to] of keys) {
+        expect(field(from).props.returnKeyType).toBe(key);
+        fireEvent(field(from), 'submitEditing');
+        expect(focused.pop()).toBe(to);
+      }
+      expect(field(last).props.returnKeyType).toBe('done');
+      await act(async () => fireEvent(field(last), 'submitEditing'));
+      expect(await screen.findByText('Montant à payer')).toBeTruthy();
+      void user;
+    },
+  );
+
+  test('the phone pad, which has no return key on iOS, gets a "Suivant" bar', async () => {
+    const { user } = await openCheckout();
+    const focused = focusedByKey();
+    const phone = field('Téléphone *');
+    expect(phone.props.inputAccessoryViewID).toBeTruthy();
+    // Only the pad field has the bar: the other keyboards have their own key.
+    expect(field('Nom complet *').props.inputAccessoryViewID).toBeUndefined();
+    expect(screen.getAllByRole('button', { name: 'Suivant' })).toHaveLength(1);
+    await user.press(screen.getByRole('button', { name: 'Suivant' }));
+    expect(focused).toEqual(['Email (optionnel)']);
+  });
+
+  test('"OK" on an invalid form shows the messages and stays', async () => {
+    await openCheckout({ draft: { name: 'A' } });
+    await act(async () => fireEvent(field('Adresse de livraison *'), 'submitEditing'));
+    expect(screen.getByText('Indiquez votre nom')).toBeTruthy();
+    expect(screen.getByText('Adresse requise')).toBeTruthy();
+    expect(screen.queryByText('Montant à payer')).toBeNull();
+  });
+
+  test('the focused field and the button under it scroll above the keyboard', async () => {
+    await openCheckout();
+    // Window 844 high; the page starts under an 100 px header; the keyboard's top is at 500.
+    const frames: Record<string, [number, number]> = {
+      'form-scroll': [100, 744],
+      'field-Nom complet *': [200, 60],
+      'field-Adresse de livraison *': [640, 60],
+      'form-action': [900, 48],
+    };
+    const measureInWindow = function (
+      this: { props: { testID?: string } },
+      callback: (x: number, y: number, w: number, h: number) => void,
+    ) {
+      const frame = frames[this.props.testID ?? ''];
+      if (frame) callback(0, frame[0], 390, frame[1]);
+    };
+    jest
+      .spyOn(View.prototype as never, 'measureInWindow')
+      .mockImplementation(measureInWindow as never);
+    jest
+      .spyOn(ScrollView.prototype as never, 'measureInWindow')
+      .mockImplementation(measureInWindow as never);
+    // The form's own scrolls only: the shell's carousel underneath scrolls on its own clock.
+    const scrolls: object[] = [];
+    jest.spyOn(ScrollView.prototype as never, 'scrollTo').mockImplementation(function (
+      this: { props: { testID?: string } },
+      to: object,
+    ) {
+      if (this.props.testID === 'form-scroll') scrolls.push(to);
+    } as never);
+
+    fireEvent(field('Adresse de livraison *'), 'focus');
+    expect(scrolls).toEqual([]);
+    await act(async () => {
+      DeviceEventEmitter.emit('keyboardWillShow', {
+        endCoordinates: { screenX: 0, screenY: 500, width: 390, height: 344 },
+      });
+    });
+    // The content gets room under it for the keyboard's height...
+    const content = StyleSheet.flatten(
+      screen.getByTestId('form-scroll').props.contentContainerStyle,
+    );
+    expect(content.paddingBottom).toBe(32 + 344);
+    // ...and the address with "Choisir le paiement" (948) moves up to 16 px above the keyboard.
+    expect(scrolls).toEqual([{ y: 948 - (500 - 16), animated: true }]);
+
+    // The page scrolled there; a field already in view does not move it again.
+    fireEvent.scroll(screen.getByTestId('form-scroll'), {
+      nativeEvent: { contentOffset: { x: 0, y: 464 } },
+    });
+    scrolls.length = 0;
+    await act(async () => fireEvent(field('Nom complet *'), 'focus'));
+    expect(scrolls).toEqual([]);
+    // One above the visible part comes back down, alone: with the button it would not fit.
+    frames['field-Nom complet *'] = [40, 60];
+    await act(async () => fireEvent(field('Nom complet *'), 'focus'));
+    expect(scrolls).toEqual([{ y: 40 - 116 + 464, animated: true }]);
   });
 });

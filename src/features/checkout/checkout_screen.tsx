@@ -1,17 +1,14 @@
-import { memo, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import {
   AccessibilityInfo,
   Platform,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   View,
-  type KeyboardTypeOptions,
+  type TextInput as NativeTextInput,
 } from 'react-native';
 import Button from 'react-native-paper/lib/module/components/Button/Button';
-import HelperText from 'react-native-paper/lib/module/components/HelperText/HelperText';
-import TextInput from 'react-native-paper/lib/module/components/TextInput/TextInput';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { AppIcon, type IconName } from '../../core/theme/app_icon';
@@ -22,6 +19,8 @@ import { DeliveryMode, DeliveryModeX } from '../../data/models';
 import { CartProvider, CatalogProvider, CheckoutDraft } from '../../data/repositories/app_state';
 import { useWatch } from '../../data/repositories/app_state/provision';
 import type { RootStackParamList } from '../../navigation/routes';
+import { FormField } from '../../shared/components/form_field';
+import { FormAction, FormScrollView } from '../../shared/components/form_scroll_view';
 import { OrderSummary } from '../cart/order_summary';
 import { validateCheckout, type CheckoutErrors } from './checkout_validation';
 
@@ -48,6 +47,9 @@ export function CheckoutScreen({ navigation }: Props) {
   const [errors, setErrors] = useState<CheckoutErrors>({});
 
   const pickup = draft.deliveryMode === DeliveryMode.pickup;
+  const phoneInput = useRef<NativeTextInput>(null);
+  const emailInput = useRef<NativeTextInput>(null);
+  const addressInput = useRef<NativeTextInput>(null);
 
   const submit = () => {
     const found = validateCheckout({ name, phone, address, deliveryMode: draft.deliveryMode });
@@ -67,24 +69,24 @@ export function CheckoutScreen({ navigation }: Props) {
   };
 
   return (
-    <ScrollView
-      style={styles.page}
-      contentContainerStyle={styles.content}
-      keyboardShouldPersistTaps="handled"
-    >
+    <FormScrollView style={styles.page} contentContainerStyle={styles.content}>
       <Text style={styles.heading} accessibilityRole="header">
         Coordonnées (invité OK)
       </Text>
       <Text style={styles.muted}>Pas besoin de compte pour commander.</Text>
 
-      <_Field
+      <FormField
+        style={styles.field}
         label="Nom complet *"
         value={name}
         onChangeText={setName}
         error={errors.name}
         autoComplete="name"
+        returnKeyType="next"
+        onSubmitEditing={() => phoneInput.current?.focus()}
       />
-      <_Field
+      <FormField
+        style={styles.field}
         label="Téléphone *"
         value={phone}
         onChangeText={setPhone}
@@ -92,13 +94,21 @@ export function CheckoutScreen({ navigation }: Props) {
         placeholder="ex. 70 00 00 00"
         keyboardType="phone-pad"
         autoComplete="tel"
+        inputRef={phoneInput}
+        returnKeyType="next"
+        onSubmitEditing={() => emailInput.current?.focus()}
       />
-      <_Field
+      <FormField
+        style={styles.field}
         label="Email (optionnel)"
         value={email}
         onChangeText={setEmail}
         keyboardType="email-address"
         autoComplete="email"
+        inputRef={emailInput}
+        // In pickup mode the e-mail is the last field: its key submits.
+        returnKeyType={pickup ? 'done' : 'next'}
+        onSubmitEditing={pickup ? submit : () => addressInput.current?.focus()}
       />
 
       <Text style={[styles.heading, styles.sectionGap]} accessibilityRole="header">
@@ -125,13 +135,17 @@ export function CheckoutScreen({ navigation }: Props) {
       ) : (
         <View>
           <_CityPicker value={draft.city} onPick={(city) => draft.update({ city })} />
-          <_Field
+          <FormField
+            style={styles.field}
             label="Adresse de livraison *"
             value={address}
             onChangeText={setAddress}
             error={errors.address}
             multiline
             autoComplete="street-address"
+            inputRef={addressInput}
+            returnKeyType="done"
+            onSubmitEditing={submit}
           />
         </View>
       )}
@@ -140,71 +154,19 @@ export function CheckoutScreen({ navigation }: Props) {
         <OrderSummary subtotal={cart.subtotal} mode={draft.deliveryMode} />
       </View>
 
-      <Button
-        {...components.filledButton}
-        onPress={submit}
-        accessibilityLabel="Choisir le paiement"
-        style={[components.filledButton.style, styles.cta]}
-      >
-        Choisir le paiement
-      </Button>
-    </ScrollView>
+      <FormAction>
+        <Button
+          {...components.filledButton}
+          onPress={submit}
+          accessibilityLabel="Choisir le paiement"
+          style={[components.filledButton.style, styles.cta]}
+        >
+          Choisir le paiement
+        </Button>
+      </FormAction>
+    </FormScrollView>
   );
 }
-
-const _Field = memo(function Field({
-  label,
-  value,
-  onChangeText,
-  error,
-  placeholder,
-  keyboardType,
-  multiline,
-  autoComplete,
-}: {
-  label: string;
-  value: string;
-  onChangeText: (text: string) => void;
-  error?: string;
-  placeholder?: string;
-  keyboardType?: KeyboardTypeOptions;
-  multiline?: boolean;
-  autoComplete?: 'name' | 'tel' | 'email' | 'street-address';
-}) {
-  const [focused, setFocused] = useState(false);
-  return (
-    <View style={styles.field}>
-      <TextInput
-        {...components.textField}
-        outlineStyle={components.textFieldOutline(focused)}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        label={label}
-        accessibilityLabel={label}
-        value={value}
-        onChangeText={onChangeText}
-        placeholder={placeholder}
-        keyboardType={keyboardType}
-        autoComplete={autoComplete}
-        autoCapitalize={keyboardType === 'email-address' ? 'none' : undefined}
-        multiline={multiline}
-        numberOfLines={multiline ? 2 : undefined}
-        error={error !== undefined}
-      />
-      {error !== undefined && (
-        <HelperText
-          type="error"
-          visible
-          accessibilityRole="alert"
-          accessibilityLiveRegion="polite"
-          style={styles.error}
-        >
-          {error}
-        </HelperText>
-      )}
-    </View>
-  );
-});
 
 function _ModeCard({
   selected,
@@ -340,7 +302,6 @@ const styles = StyleSheet.create({
   },
   sectionGap: { marginTop: 20 },
   field: { marginTop: 12 },
-  error: { paddingHorizontal: 4 },
   modes: { flexDirection: 'row', gap: 12, marginTop: 12 },
   modeCard: {
     flex: 1,

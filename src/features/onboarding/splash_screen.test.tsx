@@ -1,10 +1,11 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { AccessibilityInfo, StyleSheet } from 'react-native';
+import { AccessibilityInfo, Animated, Easing, Platform, StyleSheet } from 'react-native';
 
 import { CartProvider } from '../../data/repositories/app_state/cart_provider';
 import { CatalogProvider } from '../../data/repositories/app_state/catalog_provider';
 import { fakeBackend } from '../../data/repositories/app_state/testing/fake_supabase_service';
 import { renderWithApp } from '../../test_utils/render';
+import { shellFadeMs } from './splash_fade';
 import { SplashScreen, splashDelayMs } from './splash_screen';
 
 jest.mock('../../data/repositories/supabase_service');
@@ -46,6 +47,28 @@ describe('SplashScreen', () => {
     // Replaced, not pushed: nothing to go back to.
     expect(screen.queryByTestId('splash-content')).toBeNull();
     expect(registry.has(CartProvider)).toBe(true);
+  });
+
+  it('on Android, the shell comes under a copy of the splash that fades out in 400 ms', async () => {
+    // The native fade has no duration there, so the cross-fade is the app's own.
+    jest.replaceProperty(Platform, 'OS', 'android');
+    const timing = jest.spyOn(Animated, 'timing');
+    renderWithApp({ route: 'Splash' });
+    await act(async () => {});
+    advance(splashDelayMs + 50);
+    await act(async () => {});
+    expect(screen.getByRole('header', { name: 'Accueil' })).toBeTruthy();
+    const overlay = () => screen.queryByTestId('splash-fade', { includeHiddenElements: true });
+    expect(overlay()).toBeTruthy();
+    expect(timing).toHaveBeenLastCalledWith(
+      expect.anything(),
+      expect.objectContaining({ toValue: 0, duration: shellFadeMs, easing: Easing.linear }),
+    );
+
+    advance(shellFadeMs - 100);
+    expect(overlay()).toBeTruthy();
+    advance(150);
+    expect(overlay()).toBeNull();
   });
 
   it('shows its content at once when the system asks for reduced motion', async () => {

@@ -1,5 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
+import { hide as hideNativeSplash, preventAutoHideAsync } from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
 import {
   AccessibilityInfo,
@@ -9,6 +10,8 @@ import {
   StyleSheet,
   Text,
   View,
+  type StyleProp,
+  type ViewStyle,
 } from 'react-native';
 
 import { AppIcon } from '../../core/theme/app_icon';
@@ -26,12 +29,17 @@ const useNativeDriver = Platform.OS !== 'web';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Splash'>;
 
+// The system's splash (violet, from app.json) stays up until this one is drawn, so the
+// launch shows no blank frame while start-up settles.
+void preventAutoHideAsync().catch(() => {});
+
 /** First page: the brand for 1.6 s, then the shell replaces it. */
 export function SplashScreen({ navigation }: Props) {
   const [fade] = useState(() => new Animated.Value(0));
   const [scale] = useState(() => new Animated.Value(0.86));
 
   useEffect(() => {
+    hideNativeSplash();
     let mounted = true;
     const entrance = Animated.parallel([
       Animated.timing(fade, {
@@ -71,6 +79,15 @@ export function SplashScreen({ navigation }: Props) {
     };
   }, [fade, scale, navigation]);
 
+  return <SplashArt contentStyle={{ opacity: fade, transform: [{ scale }] }} />;
+}
+
+/** What the splash draws; its content takes the entrance's opacity and size. */
+export function SplashArt({
+  contentStyle,
+}: {
+  contentStyle?: Animated.WithAnimatedValue<StyleProp<ViewStyle>>;
+}) {
   return (
     <View style={styles.page}>
       <LinearGradient
@@ -80,7 +97,7 @@ export function SplashScreen({ navigation }: Props) {
         style={StyleSheet.absoluteFill}
       />
       <Animated.View
-        style={[styles.column, { opacity: fade, transform: [{ scale }] }]}
+        style={[styles.column, contentStyle]}
         accessible
         accessibilityRole="header"
         accessibilityLabel="Lumexo, Électronique · Burkina Faso"

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { MockCatalog } from '../../data/mock/mock_catalog';
 import {
@@ -190,15 +190,30 @@ describe('paying', () => {
     expect(screen.queryByRole('button', { name: /^Payer / })).toBeNull();
     expect(screen.getByRole('button', { name: 'Calcul du montant…', disabled: true })).toBeTruthy();
     expect(screen.getByLabelText('Montant à payer')).toBeTruthy();
+    await user.type(numberField('Orange Money'), '70000000');
+    fireEvent(numberField('Orange Money'), 'submitEditing');
+    expect(screen.queryByRole('button', { name: 'Paiement en cours' })).toBeNull();
 
     await act(async () => answer.resolve(new LoyaltyBalance(3000, 0)));
     // 20 000 + 1 500 − 15 % of 20 000
-    await user.type(numberField('Orange Money'), '70000000');
     await user.press(screen.getByRole('button', { name: 'Payer 18 500 FCFA' }));
     await advance(1600);
     expect(await screen.findByText('Commande confirmée')).toBeTruthy();
     expect(place.mock.calls[0][0].loyaltyDiscount).toBe(3000);
     expect(orders.orders[0].total).toBe(18500);
+  });
+
+  test('the number field’s "OK" key pays like the button', async () => {
+    const { user } = await openPayment();
+    const field = numberField('Mobile Money');
+    expect(field.props.returnKeyType).toBe('done');
+    await user.type(field, '70 00 00 00');
+    fireEvent(field, 'submitEditing');
+    expect(screen.getByText('Choisissez un moyen de paiement')).toBeTruthy();
+
+    await user.press(screen.getByTestId('operator-wave'));
+    fireEvent(numberField('Wave'), 'submitEditing');
+    expect(screen.getByRole('button', { name: 'Paiement en cours' })).toBeTruthy();
   });
 
   test('leaving during the wait places nothing', async () => {

@@ -1,9 +1,8 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useEffect, useRef, useState } from 'react';
-import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import ActivityIndicator from 'react-native-paper/lib/module/components/ActivityIndicator';
 import Button from 'react-native-paper/lib/module/components/Button/Button';
-import TextInput from 'react-native-paper/lib/module/components/TextInput/TextInput';
 import { CommonActions } from '@react-navigation/native';
 import { Svg, SvgText } from '../../core/theme/vector';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -17,6 +16,8 @@ import { PaymentMethod, PaymentMethodX } from '../../data/models';
 import { CartProvider, CheckoutDraft, LoyaltyProvider } from '../../data/repositories/app_state';
 import { useRegistry, useWatch } from '../../data/repositories/app_state/provision';
 import type { RootStackParamList } from '../../navigation/routes';
+import { FormField } from '../../shared/components/form_field';
+import { FormAction, FormScrollView } from '../../shared/components/form_scroll_view';
 import { showMessage } from '../../shared/message_bar';
 import { orderAmounts } from '../cart/order_summary';
 import { PaymentAttempt } from './payment_attempt';
@@ -32,7 +33,6 @@ export function PaymentScreen({ navigation }: Props) {
   const loyalty = useWatch(LoyaltyProvider);
   const [number, setNumber] = useState('');
   const [busy, setBusy] = useState(false);
-  const [numberFocused, setNumberFocused] = useState(false);
   const busyRef = useRef(false);
   const shown = useRef(true);
   // One attempt per screen: a retry after a failed save reuses what was already done.
@@ -59,7 +59,8 @@ export function PaymentScreen({ navigation }: Props) {
   const method = draft.paymentMethod;
 
   const _pay = async () => {
-    if (busyRef.current) return;
+    // The number field's key pays too: not before the amount is known.
+    if (busyRef.current || amount === null) return;
     if (draft.paymentMethod === null) {
       showMessage('Choisissez un moyen de paiement');
       return;
@@ -96,11 +97,7 @@ export function PaymentScreen({ navigation }: Props) {
   };
 
   return (
-    <ScrollView
-      style={styles.page}
-      contentContainerStyle={styles.content}
-      keyboardShouldPersistTaps="handled"
-    >
+    <FormScrollView style={styles.page} contentContainerStyle={styles.content}>
       <LinearGradient
         colors={[palette.deepViolet, palette.lightViolet]}
         start={{ x: 0, y: 0.5 }}
@@ -139,43 +136,42 @@ export function PaymentScreen({ navigation }: Props) {
         ))}
       </View>
 
-      <View style={styles.field}>
-        <TextInput
-          {...components.textField}
-          outlineStyle={components.textFieldOutline(numberFocused)}
-          onFocus={() => setNumberFocused(true)}
-          onBlur={() => setNumberFocused(false)}
-          label={`Numéro ${method ? PaymentMethodX.label(method) : 'Mobile Money'}`}
-          accessibilityLabel={`Numéro ${method ? PaymentMethodX.label(method) : 'Mobile Money'}`}
-          placeholder="70 XX XX XX"
-          keyboardType="phone-pad"
-          autoComplete="tel"
-          value={number}
-          onChangeText={setNumber}
-        />
-      </View>
+      {/* Its "OK" key pays like the button. */}
+      <FormField
+        style={styles.field}
+        label={`Numéro ${method ? PaymentMethodX.label(method) : 'Mobile Money'}`}
+        value={number}
+        onChangeText={setNumber}
+        placeholder="70 XX XX XX"
+        keyboardType="phone-pad"
+        autoComplete="tel"
+        returnKeyType="done"
+        onSubmitEditing={() => void _pay()}
+      />
 
-      <Button
-        {...components.filledButton}
-        onPress={waiting ? undefined : () => void _pay()}
-        disabled={waiting}
-        accessibilityLabel={
-          busy
-            ? 'Paiement en cours'
-            : amount === null
-              ? 'Calcul du montant…'
-              : `Payer ${Formatters.fcfa(amount)}`
-        }
-        aria-busy={waiting}
-        style={[components.filledButton.style, styles.cta, waiting && styles.ctaBusy]}
-      >
-        {waiting ? (
-          <ActivityIndicator size={18} color={palette.white} testID="pay-busy" />
-        ) : (
-          `Payer ${Formatters.fcfa(amount)}`
-        )}
-      </Button>
-    </ScrollView>
+      <FormAction>
+        <Button
+          {...components.filledButton}
+          onPress={waiting ? undefined : () => void _pay()}
+          disabled={waiting}
+          accessibilityLabel={
+            busy
+              ? 'Paiement en cours'
+              : amount === null
+                ? 'Calcul du montant…'
+                : `Payer ${Formatters.fcfa(amount)}`
+          }
+          aria-busy={waiting}
+          style={[components.filledButton.style, styles.cta, waiting && styles.ctaBusy]}
+        >
+          {waiting ? (
+            <ActivityIndicator size={18} color={palette.white} testID="pay-busy" />
+          ) : (
+            `Payer ${Formatters.fcfa(amount)}`
+          )}
+        </Button>
+      </FormAction>
+    </FormScrollView>
   );
 }
 

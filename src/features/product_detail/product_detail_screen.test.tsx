@@ -1,4 +1,5 @@
-import { act, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Animated, Platform, StyleSheet } from 'react-native';
 
 import { MockCatalog } from '../../data/mock/mock_catalog';
 import { LoyaltyTrack, type Product } from '../../data/models';
@@ -17,6 +18,7 @@ beforeEach(() => {
 afterEach(() => {
   act(() => resetMessages());
   jest.useRealTimers();
+  jest.restoreAllMocks();
 });
 
 const l1 = MockCatalog.byId('l1')!;
@@ -76,7 +78,7 @@ describe('ProductDetailScreen', () => {
     expect([4, 4.5, 3.25, 5].map(ratingText)).toEqual(['4.0', '4.5', '3.25', '5.0']);
   });
 
-  it('adds one unit per tap of "Panier" and queues one message per tap', async () => {
+  it('adds one unit per tap of "Panier", each tap’s message replacing the last', async () => {
     const { user, registry } = await openDetail(product({ inStock: false }));
     expect(screen.queryByText(/ panier$/)).toBeNull();
     const add = screen.getByRole('button', { name: 'Ajouter au panier' });
@@ -86,11 +88,8 @@ describe('ProductDetailScreen', () => {
     expect(screen.getByText('3 panier')).toBeTruthy();
     expect(registry.get(CartProvider).itemCount).toBe(3);
 
+    // Each add replaces the bar showing: one bar, gone 4 s after the last add.
     const message = `${l1.name} ajouté au panier`;
-    expect(screen.getAllByText(message)).toHaveLength(1);
-    advance(messageDurationMs + 500);
-    expect(screen.getAllByText(message)).toHaveLength(1);
-    advance(messageDurationMs + 500);
     expect(screen.getAllByText(message)).toHaveLength(1);
     advance(messageDurationMs + 500);
     expect(screen.queryByText(message)).toBeNull();
@@ -129,5 +128,47 @@ describe('ProductDetailScreen', () => {
     await user.press(screen.getByRole('button', { name: 'Retour' }));
     expect(screen.getByRole('header', { name: 'Catalogue' })).toBeTruthy();
     expect(screen.getByRole('header', { name: 'Sous-marin / Piscine' })).toBeTruthy();
+  });
+
+  it('on Android, pulling down at the top enlarges the picture, and it settles back', async () => {
+    // Android reports no offset above the top: the pull is read from the touches.
+    jest.replaceProperty(Platform, 'OS', 'android');
+    await openDetail(l1);
+    const scroll = screen.getByTestId('product-detail-scroll');
+    // The scale is driven natively: read the value the animation graph hands over.
+    const scale = () => {
+      let node: ReturnType<typeof screen.getByTestId> | null =
+        screen.getByTestId('product-picture');
+      for (; node; node = node.parent) {
+        const style = StyleSheet.flatten(node.props.style) as {
+          transform?: { scale: number | { __getValue(): number } }[];
+        };
+        const value = style?.transform?.[0]?.scale;
+        if (value !== undefined && typeof value !== 'number') return value.__getValue();
+      }
+      throw new Error('no animated scale');
+    };
+    const touch = (pageY: number) => ({ nativeEvent: { pageY } });
+
+    const springs = jest.spyOn(Animated, 'spring');
+    const scrollTo = (y: number) =>
+      fireEvent.scroll(scroll, { nativeEvent: { contentOffset: { x: 0, y } } });
+
+    // Scrolled down, a downward drag scrolls the page and leaves the picture alone.
+    scrollTo(40);
+    fireEvent(scroll, 'touchStart', touch(100));
+    fireEvent(scroll, 'touchMove', touch(300));
+    expect(scale()).toBeCloseTo(1);
+    fireEvent(scroll, 'touchEnd', touch(300));
+
+    // At the top, 200 px of finger pull the picture by 100 px: halfway to 1.6 at 200 px.
+    scrollTo(0);
+    fireEvent(scroll, 'touchStart', touch(100));
+    fireEvent(scroll, 'touchMove', touch(300));
+    expect(scale()).toBeCloseTo(1.3);
+    // Let go, it springs back.
+    fireEvent(scroll, 'touchEnd', touch(300));
+    expect(springs).toHaveBeenCalledTimes(1);
+    expect(springs.mock.calls[0][1]).toMatchObject({ toValue: 0 });
   });
 });

@@ -1,6 +1,15 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useMemo, useState } from 'react';
-import { Animated, FlatList, Platform, StyleSheet, View } from 'react-native';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import {
+  Animated,
+  FlatList,
+  Platform,
+  StyleSheet,
+  View,
+  type GestureResponderEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import Button from 'react-native-paper/lib/module/components/Button/Button';
 import Text from 'react-native-paper/lib/module/components/Typography/Text';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -20,7 +29,7 @@ import { BackButton } from '../../shared/components/back_button';
 import { ProductCard } from '../../shared/components/product_card';
 import { productCardAspect } from '../../shared/components/product_grid';
 import { ProductImagePlaceholder } from '../../shared/components/product_image_placeholder';
-import { showMessage } from '../../shared/message_bar';
+import { showMessage, usePinnedFooter } from '../../shared/message_bar';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ProductDetail'>;
 
@@ -28,6 +37,52 @@ const expandedHeight = 320;
 const barHeight = 56;
 const similarWidth = 160;
 const useNativeDriver = Platform.OS !== 'web';
+
+/** How far the picture follows a pull beyond the top: half the finger's travel. */
+const pullResistance = 0.5;
+
+/**
+ * Android reports no offset above the top of a scroll view, so there a pull-down at the
+ * top is read from the touches and handed to the picture as a negative offset; iOS
+ * bounces and reports it itself.
+ */
+function usePullDown(scrollY: Animated.Value) {
+  const [pull] = useState(() => new Animated.Value(0));
+  const top = useRef(true);
+  const start = useRef<number | null>(null);
+  const android = Platform.OS === 'android';
+
+  return useMemo(() => {
+    const release = () => {
+      if (start.current === null) return;
+      start.current = null;
+      Animated.spring(pull, { toValue: 0, useNativeDriver, bounciness: 0 }).start();
+    };
+    return {
+      offset: android ? Animated.subtract(scrollY, pull) : scrollY,
+      // Only Android needs to know, on each scroll event, whether the page is at its top.
+      onScrollOffset: android
+        ? (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+            top.current = event.nativeEvent.contentOffset.y <= 0;
+          }
+        : undefined,
+      touches: android
+        ? {
+            overScrollMode: 'never' as const,
+            onTouchStart: (event: GestureResponderEvent) => {
+              start.current = top.current ? event.nativeEvent.pageY : null;
+            },
+            onTouchMove: (event: GestureResponderEvent) => {
+              if (start.current === null) return;
+              pull.setValue(Math.max(0, event.nativeEvent.pageY - start.current) * pullResistance);
+            },
+            onTouchEnd: release,
+            onTouchCancel: release,
+          }
+        : {},
+    };
+  }, [android, pull, scrollY]);
+}
 
 /** Shortest text that reads back as the same number, with at least one decimal. */
 export function ratingText(rating: number): string {
@@ -65,6 +120,8 @@ export function ProductDetailScreen({ navigation, route }: Props) {
   const cart = useRead(CartProvider);
   const insets = useSafeAreaInsets();
   const [scrollY] = useState(() => new Animated.Value(0));
+  const footer = usePinnedFooter();
+  const pullDown = usePullDown(scrollY);
 
   const topBar = insets.top + barHeight;
   const travel = expandedHeight - topBar;
@@ -72,8 +129,12 @@ export function ProductDetailScreen({ navigation, route }: Props) {
   const oldPrice = shownOldPrice(product);
 
   const onScroll = useMemo(
-    () => Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver }),
-    [scrollY],
+    () =>
+      Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
+        useNativeDriver,
+        listener: pullDown.onScrollOffset,
+      }),
+    [scrollY, pullDown],
   );
 
   const openSimilar = useCallback(
@@ -97,7 +158,7 @@ export function ProductDetailScreen({ navigation, route }: Props) {
     outputRange: [0, -travel],
     extrapolate: 'clamp',
   });
-  const pictureScale = scrollY.interpolate({
+  const pictureScale = pullDown.offset.interpolate({
     inputRange: [-200, 0],
     outputRange: [1.6, 1],
     extrapolateLeft: 'extend',
@@ -119,6 +180,7 @@ export function ProductDetailScreen({ navigation, route }: Props) {
         alwaysBounceVertical
         scrollEventThrottle={16}
         onScroll={onScroll}
+        {...pullDown.touches}
         testID="product-detail-scroll"
       >
         <View style={styles.brandRow}>
@@ -218,6 +280,7 @@ export function ProductDetailScreen({ navigation, route }: Props) {
             styles.picture,
             { top: topBar, opacity: pictureOpacity, transform: [{ scale: pictureScale }] },
           ]}
+          testID="product-picture"
         >
           <ProductImagePlaceholder product={product} radius={20} />
         </Animated.View>
@@ -229,7 +292,11 @@ export function ProductDetailScreen({ navigation, route }: Props) {
         <CartLabel />
       </View>
 
-      <View style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]}>
+      <View
+        style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]}
+        {...footer}
+        testID="product-footer"
+      >
         <Button
           {...components.outlinedButton}
           style={[components.outlinedButton.style, styles.action]}

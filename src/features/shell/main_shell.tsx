@@ -20,6 +20,7 @@ import { CatalogProvider } from '../../data/repositories/app_state/catalog_provi
 import { OrderProvider } from '../../data/repositories/app_state/order_provider';
 import { useRegistry, useWatch } from '../../data/repositories/app_state/provision';
 import type { ShellTabParamList } from '../../navigation/routes';
+import { usePinnedFooter } from '../../shared/message_bar';
 import { AccountScreen } from '../account/account_screen';
 import { CartScreen } from '../cart/cart_screen';
 import { CatalogScreen } from '../catalog/catalog_screen';
@@ -61,46 +62,53 @@ function ShellTitle({ children }: { children: string }) {
 /** Material navigation bar; the cart badge counts units, with no cap. */
 function ShellTabBar({ navigation, state, insets }: BottomTabBarProps) {
   const itemCount = useWatch(CartProvider).itemCount;
+  const footer = usePinnedFooter();
   return (
-    <BottomNavigationBar
-      navigationState={state}
-      safeAreaInsets={insets}
-      style={styles.bar}
-      activeIndicatorStyle={styles.indicator}
-      activeColor={palette.ink}
-      inactiveColor={palette.secondaryText}
-      onTabPress={({ route, preventDefault }) => {
-        const event = navigation.emit({
-          type: 'tabPress',
-          target: route.key,
-          canPreventDefault: true,
-        });
-        if (event.defaultPrevented) preventDefault();
-        else navigation.dispatch({ ...CommonActions.navigate(route.name), target: state.key });
-      }}
-      renderIcon={({ route, focused, color }) => (
-        <AppIcon name={tabIcons[route.name as TabName][focused ? 1 : 0]} size={24} color={color} />
-      )}
-      getLabelText={({ route }) => route.name}
-      getBadge={({ route }) => (route.name === 'Panier' && itemCount > 0 ? itemCount : undefined)}
-      getAccessibilityLabel={({ route }) =>
-        route.name === 'Panier' && itemCount > 0
-          ? `Panier, ${itemCount} ${itemCount === 1 ? 'article' : 'articles'}`
-          : route.name
-      }
-      getTestID={({ route }) => `tab-${route.name}`}
-      // The web build reads only ARIA props, so the selected tab is marked for it too.
-      renderTouchable={({ key, route: _route, children, accessibilityState, ...touchable }) => (
-        <TouchableRipple
-          key={key}
-          {...touchable}
-          accessibilityState={accessibilityState}
-          aria-selected={accessibilityState?.selected ?? false}
-        >
-          {children}
-        </TouchableRipple>
-      )}
-    />
+    <View {...footer} testID="shell-tab-bar">
+      <BottomNavigationBar
+        navigationState={state}
+        safeAreaInsets={insets}
+        style={styles.bar}
+        activeIndicatorStyle={styles.indicator}
+        activeColor={palette.ink}
+        inactiveColor={palette.secondaryText}
+        onTabPress={({ route, preventDefault }) => {
+          const event = navigation.emit({
+            type: 'tabPress',
+            target: route.key,
+            canPreventDefault: true,
+          });
+          if (event.defaultPrevented) preventDefault();
+          else navigation.dispatch({ ...CommonActions.navigate(route.name), target: state.key });
+        }}
+        renderIcon={({ route, focused, color }) => (
+          <AppIcon
+            name={tabIcons[route.name as TabName][focused ? 1 : 0]}
+            size={24}
+            color={color}
+          />
+        )}
+        getLabelText={({ route }) => route.name}
+        getBadge={({ route }) => (route.name === 'Panier' && itemCount > 0 ? itemCount : undefined)}
+        getAccessibilityLabel={({ route }) =>
+          route.name === 'Panier' && itemCount > 0
+            ? `Panier, ${itemCount} ${itemCount === 1 ? 'article' : 'articles'}`
+            : route.name
+        }
+        getTestID={({ route }) => `tab-${route.name}`}
+        // The web build reads only ARIA props, so the selected tab is marked for it too.
+        renderTouchable={({ key, route: _route, children, accessibilityState, ...touchable }) => (
+          <TouchableRipple
+            key={key}
+            {...touchable}
+            accessibilityState={accessibilityState}
+            aria-selected={accessibilityState?.selected ?? false}
+          >
+            {children}
+          </TouchableRipple>
+        )}
+      />
+    </View>
   );
 }
 
