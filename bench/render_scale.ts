@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { LightingTaxonomy } from '../src/data/mock/lighting_taxonomy';
+import { MockCatalog } from '../src/data/mock/mock_catalog';
 import type { Product } from '../src/data/models';
 import { exportWeb, repoRoot } from './lib/build';
 import { launchChromium, newPhoneContext } from './lib/chromium';
@@ -25,6 +26,7 @@ const orderCount = 1_000;
 /** A desktop-class CPU, and the same slowed 4× as a mid-range phone. */
 const cpuRates = [1, 4];
 const goalLongTaskMs = 200;
+const goalUnreachableMs = 1000;
 
 interface Phase {
   name: string;
@@ -75,8 +77,16 @@ function shownAt(page: Page, text: string, onScreen: boolean): Promise<number> {
             null,
           );
           for (let i = 0; i < el.snapshotLength; i++) {
-            const r = (el.snapshotItem(i) as Element).getBoundingClientRect();
-            if (r.height > 0 && (!onScreen || (r.bottom > 0 && r.top < innerHeight))) {
+            const node = el.snapshotItem(i) as Element;
+            const r = node.getBoundingClientRect();
+            // On screen: in the viewport, painted, and not under the page's splash.
+            const cover = document.getElementById('splash');
+            const seen = () =>
+              r.bottom > 0 &&
+              r.top < innerHeight &&
+              getComputedStyle(node).visibility === 'visible' &&
+              (!cover || Number(getComputedStyle(cover).opacity) < 0.5);
+            if (r.height > 0 && (!onScreen || seen())) {
               resolve(performance.now());
               return;
             }
@@ -213,6 +223,26 @@ async function measure(
   return phases;
 }
 
+/**
+ * Backend unreachable, CPU 4×: from the first frame showing the tab bar to the first frame with
+ * the built-in featured products that the home falls back to laid out.
+ */
+async function unreachableBackend(browser: Browser, url: string): Promise<number> {
+  const context = await newPhoneContext(browser);
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(url, { waitUntil: 'commit' });
+    const shell = await whenShown(page, 'Catalogue', true);
+    const featured = MockCatalog.products.find((p) => p.badge !== null)!.name;
+    // Already laid out under the splash when the shell shows: no wait at all.
+    return Math.max(0, (await whenShown(page, featured, false)) - shell);
+  } finally {
+    await context.close();
+  }
+}
+
 async function main(): Promise<void> {
   const products = makeProducts(productCount);
   const standIn = await startStandIn({ seed: { products: products.map(productRow) } });
@@ -225,11 +255,15 @@ async function main(): Promise<void> {
     const site = await serveExport(appDir, { asHost: true });
     const browser = await launchChromium();
     const runs: { cpu: number; phases: Phase[] }[] = [];
+    let unreachableMs = Number.NaN;
     try {
       for (const cpu of cpuRates) {
         console.log(`CPU ${cpu === 1 ? 'at full speed' : `${cpu}× slower`}:`);
         runs.push({ cpu, phases: await measure(browser, site.url, cpu, products) });
       }
+      await standIn.setOffline(true);
+      unreachableMs = await unreachableBackend(browser, site.url);
+      await standIn.setOffline(false);
     } finally {
       await browser.close();
       await site.close();
@@ -260,7 +294,10 @@ async function main(): Promise<void> {
         ]),
       ),
     ]);
-    saveResult('render_scale', { productCount, orderCount, runs });
+    console.log(
+      `\nBackend unreachable (CPU 4×): built-in featured products shown ${fmt(unreachableMs, 0)} ms after the tab bar (goal <= ${goalUnreachableMs} ms: ${verdict(unreachableMs <= goalUnreachableMs)})`,
+    );
+    saveResult('render_scale', { productCount, orderCount, runs, unreachableMs });
   } finally {
     await standIn.stop();
   }

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 
 import { repoRoot } from './lib/build';
 import { loadResult, resultsDir } from './lib/results';
-import { fmt, verdict } from './lib/stats';
+import { fmt, printTable, verdict } from './lib/stats';
 
 interface Step {
   name: string;
@@ -65,21 +65,111 @@ function runStep(step: Step, runId: string): Promise<string> {
 
 type Any = Record<string, any>;
 
-function summary(): string[] {
+type Row = [figure: string, measured: string, goal: string, verdict: string];
+
+const judged = (figure: string, measured: string, goal: string, ok: boolean): Row => [
+  figure,
+  measured,
+  goal,
+  verdict(ok),
+];
+
+/** The start-up figures, each beside its goal; a part that did not run leaves its rows out. */
+function goalRows(): Row[] {
+  const rows: Row[] = [];
+  const startup = loadResult<Any>('startup');
+  if (startup) {
+    const firstPaint = startup.app.firstPaint / startup.baseline.firstPaint;
+    const startKb = startup.js.app.initialGzip / 1024;
+    rows.push(
+      judged('first paint, × baseline', `${fmt(firstPaint, 2)}×`, '<= 0.6×', firstPaint <= 0.6),
+      judged(
+        'JS before the first frame (gzip)',
+        `${fmt(startKb, 1)} KB`,
+        '<= 200 KB',
+        startKb <= 200,
+      ),
+      judged(
+        'greeting and featured grid shown, after the splash’s 1 600 ms end',
+        `+${fmt(startup.app.afterSplash, 0)} ms`,
+        '<= +300 ms',
+        startup.app.afterSplash <= 300,
+      ),
+    );
+    const revisit = startup.secondVisit;
+    if (revisit) {
+      rows.push(
+        judged(
+          'second visit: JS fetched from the network; opens offline',
+          `${fmt(revisit.jsFromNetwork / 1024, 1)} KB of ${revisit.jsFiles} files; ${revisit.opensOffline ? 'opens' : 'does not open'}`,
+          'none; opens',
+          revisit.jsFromNetwork === 0 && revisit.opensOffline,
+        ),
+      );
+    }
+  }
+  const lh = loadResult<Any>('lighthouse');
+  if (lh) {
+    const m = lh.median;
+    rows.push(
+      judged(
+        'Lighthouse mobile performance (median of 3)',
+        `${m.performance} (LCP ${fmt(m.lcp / 1000, 1)} s, TBT ${fmt(m.tbt / 1000, 2)} s)`,
+        '>= 90',
+        m.performance >= 90,
+      ),
+      judged(
+        'Lighthouse accessibility, best practices',
+        `${m.accessibility}, ${m['best-practices']}`,
+        '100, 100',
+        m.accessibility >= 100 && m['best-practices'] >= 100,
+      ),
+    );
+  }
+  const render = loadResult<Any>('render_scale');
+  if (render) {
+    const start = (render.runs as Any[])
+      .find((run) => run.cpu === 4)
+      ?.phases.find((phase: Any) => String(phase.name).startsWith('start-up'));
+    if (start) {
+      rows.push(
+        judged(
+          `longest task at start-up, 4× CPU (${render.productCount} products, ${render.orderCount} orders)`,
+          `${fmt(start.longestTaskMs, 0)} ms`,
+          '<= 200 ms',
+          start.longestTaskMs <= 200,
+        ),
+      );
+    }
+    if (render.unreachableMs !== undefined) {
+      rows.push(
+        judged(
+          'backend unreachable: built-in featured products after the shell appears (4× CPU)',
+          `${fmt(render.unreachableMs / 1000, 2)} s`,
+          '<= 1 s',
+          render.unreachableMs <= 1000,
+        ),
+      );
+    }
+  }
+  return rows;
+}
+
+/** The other figures, one line each. */
+function otherLines(): string[] {
   const lines: string[] = [];
   const startup = loadResult<Any>('startup');
   if (startup) {
     lines.push(
       `start-up: greeting ${fmt(startup.app.ready, 0)} ms vs baseline ${fmt(startup.baseline.ready, 0)} ms = ${fmt(startup.readyRatio, 2)}× (goal <= 1.5×: ${verdict(startup.readyRatio <= 1.5)}); less the ${startup.splashDelayMs} ms splash: ${fmt(startup.readyNetRatio, 2)}× (${verdict(startup.readyNetRatio <= 1.5)})`,
-      `start-up: first paint ${fmt(startup.app.firstPaint, 0)} ms vs ${fmt(startup.baseline.firstPaint, 0)} ms = ${fmt(startup.app.firstPaint / startup.baseline.firstPaint, 2)}×`,
-      `JS at start: ${fmt(startup.js.app.initialGzip / 1024, 1)} KB gzip (goal <= 300 KB: ${verdict(startup.js.app.initialGzip / 1024 <= 300)}); all JS ${fmt(startup.js.app.totalGzip / 1024, 1)} KB gzip; baseline ${fmt(startup.js.baseline.totalGzip / 1024, 1)} KB gzip`,
+      `JS: all ${fmt(startup.js.app.totalGzip / 1024, 1)} KB gzip; baseline ${fmt(startup.js.baseline.totalGzip / 1024, 1)} KB gzip`,
     );
   }
   const lh = loadResult<Any>('lighthouse');
   if (lh) {
     const m = lh.median;
     lines.push(
-      `lighthouse: performance ${m.performance} (goal >= 90: ${verdict(m.performance >= 90)}), accessibility ${m.accessibility} (goal 100: ${verdict(m.accessibility >= 100)}), best practices ${m['best-practices']} (goal 100: ${verdict(m['best-practices'] >= 100)}); LCP ${fmt(m.lcp, 0)} ms, TBT ${fmt(m.tbt, 0)} ms, CLS ${fmt(m.cls, 3)}; baseline performance ${lh.baseline?.performance}`,
+      `lighthouse: CLS ${fmt(m.cls, 3)}, FCP ${fmt(m.fcp, 0)} ms; baseline performance ${lh.baseline?.performance}`,
     );
   }
   const reads = loadResult<Any>('catalog_reads');
@@ -135,7 +225,11 @@ async function main(): Promise<void> {
   console.log(`\n=== Summary (${fmt((Date.now() - started) / 60_000, 1)} min) ===`);
   for (const line of outcomes) console.log(`  ${line}`);
   console.log('');
-  for (const line of summary()) console.log(`  ${line}`);
+  printTable([['figure', 'measured', 'goal', ''], ...goalRows()], (line) =>
+    console.log(`  ${line}`),
+  );
+  console.log('');
+  for (const line of otherLines()) console.log(`  ${line}`);
   if (outcomes.some((o) => !o.endsWith(': ok'))) process.exitCode = 1;
 }
 

@@ -21,13 +21,17 @@ const greeting = 'Lumexo Burkina';
 /** The splash stays this long by design; the shell cannot appear before it ends. */
 const splashDelayMs = 1600;
 const goalRatio = 1.5;
-const goalGzipKb = 300;
+const goalGzipKb = 200;
+const goalFirstPaintRatio = 0.6;
+const goalAfterSplashMs = 300;
 
 interface Load {
   firstPaint: number;
   firstContentfulPaint: number;
   /** Greeting on screen (and, for the app, the featured grid laid out). */
   ready: number;
+  /** The same, after the splash's end: 1 600 ms from the first paint. */
+  afterSplash: number;
   /** JS bytes over the wire until then. */
   jsTransferred: number;
 }
@@ -52,6 +56,9 @@ function detector(target: { greeting: string; featured: string | null }): void {
       if (s.visibility === 'hidden' || s.display === 'none') return false;
       opacity *= Number(s.opacity);
     }
+    // The app's page-drawn splash lies over the shell until it has faded out.
+    const cover = document.getElementById('splash');
+    if (cover) opacity *= 1 - Number(getComputedStyle(cover).opacity);
     return opacity >= 0.5;
   };
   const laidOut = (el: Element) => el.getBoundingClientRect().height > 0;
@@ -89,7 +96,7 @@ async function coldLoad(browser: Browser, url: string, featured: string | null):
         },
       )
       .catch(() => undefined);
-    return await page.evaluate(() => {
+    const load = await page.evaluate(() => {
       const paint = (name: string) =>
         performance.getEntriesByName(name, 'paint')[0]?.startTime ?? Number.NaN;
       const ready = (window as { __benchReady?: number }).__benchReady!;
@@ -100,9 +107,59 @@ async function coldLoad(browser: Browser, url: string, featured: string | null):
         firstPaint: paint('first-paint'),
         firstContentfulPaint: paint('first-contentful-paint'),
         ready,
+        afterSplash: Number.NaN,
         jsTransferred: js,
       };
     });
+    return { ...load, afterSplash: load.ready - load.firstPaint - splashDelayMs };
+  } finally {
+    await context.close();
+  }
+}
+
+interface SecondVisit {
+  /** JS bytes the second load took from the network rather than the service worker. */
+  jsFromNetwork: number;
+  jsFiles: number;
+  opensOffline: boolean;
+}
+
+/** One visit, then a second one in the same browser profile, then a third with the network off. */
+async function secondVisit(browser: Browser, url: string, featured: string): Promise<SecondVisit> {
+  const context = await newPhoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(detector, { greeting, featured });
+    const ready = () =>
+      page.waitForFunction(() => (window as { __benchReady?: number }).__benchReady, null, {
+        timeout: 60_000,
+        polling: 100,
+      });
+    await page.goto(url);
+    await ready();
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+
+    let jsFromNetwork = 0;
+    let jsFiles = 0;
+    const count = async (response: import('playwright-core').Response) => {
+      if (!new URL(response.url()).pathname.endsWith('.js')) return;
+      jsFiles++;
+      if (!response.fromServiceWorker()) jsFromNetwork += (await response.body()).length;
+    };
+    page.on('response', (r) => void count(r));
+    await page.reload();
+    await ready();
+    page.removeAllListeners('response');
+
+    await context.setOffline(true);
+    const opensOffline = await page
+      .reload()
+      .then(ready)
+      .then(
+        () => true,
+        () => false,
+      );
+    return { jsFromNetwork, jsFiles, opensOffline };
   } finally {
     await context.close();
   }
@@ -128,6 +185,7 @@ async function main(): Promise<void> {
   const baseline = await serveExport(baselineDir, { asHost: true });
   const browser = await launchChromium();
   const loads = { app: [] as Load[], baseline: [] as Load[] };
+  let revisit: SecondVisit | undefined;
   try {
     // One discarded load of each warms the browser and the server's gzip cache.
     await coldLoad(browser, app.url, featuredName);
@@ -136,6 +194,7 @@ async function main(): Promise<void> {
       loads.app.push(await coldLoad(browser, app.url, featuredName));
       loads.baseline.push(await coldLoad(browser, baseline.url, null));
     }
+    revisit = await secondVisit(browser, app.url, featuredName);
   } finally {
     await browser.close();
     await app.close();
@@ -147,6 +206,7 @@ async function main(): Promise<void> {
     firstPaint: med(loads.app, 'firstPaint'),
     firstContentfulPaint: med(loads.app, 'firstContentfulPaint'),
     ready: med(loads.app, 'ready'),
+    afterSplash: med(loads.app, 'afterSplash'),
     jsTransferred: med(loads.app, 'jsTransferred'),
   };
   const b = {
@@ -177,6 +237,7 @@ async function main(): Promise<void> {
       fmt(a.firstContentfulPaint / b.firstContentfulPaint, 2),
     ],
     ['greeting + featured grid shown', fmt(a.ready, 0), fmt(b.ready, 0), fmt(readyRatio, 2)],
+    ['  same, after the splash’s end', fmt(a.afterSplash, 0), '', ''],
     [
       `  same, less the ${splashDelayMs} ms splash`,
       fmt(a.ready - splashDelayMs, 0),
@@ -211,8 +272,21 @@ async function main(): Promise<void> {
   ]);
   printBreakdown('app', appDir, appJs);
 
+  if (revisit) {
+    console.log(
+      `\nSecond visit (same profile): ${revisit.jsFiles} JS files, ${kb(revisit.jsFromNetwork)} of them from the network; with the network off the app ${revisit.opensOffline ? 'opens' : 'does NOT open'}`,
+    );
+  }
+
   const gzipKb = appJs.initialGzip / 1024;
+  const firstPaintRatio = a.firstPaint / b.firstPaint;
   console.log('\nGoals');
+  console.log(
+    `  first paint at most ${goalFirstPaintRatio}× the baseline: ${fmt(firstPaintRatio, 2)}× (${verdict(firstPaintRatio <= goalFirstPaintRatio)})`,
+  );
+  console.log(
+    `  greeting and featured grid at most ${goalAfterSplashMs} ms after the splash’s end: ${fmt(a.afterSplash, 0)} ms (${verdict(a.afterSplash <= goalAfterSplashMs)})`,
+  );
   console.log(
     `  greeting at most ${goalRatio}× the baseline: ${fmt(readyRatio, 2)}× (${verdict(readyRatio <= goalRatio)}); less the fixed splash: ${fmt(readyNetRatio, 2)}× (${verdict(readyNetRatio <= goalRatio)})`,
   );
@@ -226,7 +300,9 @@ async function main(): Promise<void> {
     baseline: b,
     readyRatio,
     readyNetRatio,
+    firstPaintRatio,
     splashDelayMs,
+    secondVisit: revisit,
     js: { app: appJs, baseline: baselineJs },
     loads,
   });

@@ -1,84 +1,17 @@
-import { NavigationContainer } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackNavigationOptions,
-} from '@react-navigation/native-stack';
 import { NavigationBar } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
-import type { ComponentType, ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { startTransition, useEffect, useState } from 'react';
+import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import PaperProvider from 'react-native-paper/lib/module/core/PaperProvider';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { BackButton } from './shared/components/back_button';
 import { AppTheme } from './core/theme/app_theme';
-import { components } from './core/theme/components';
 import { useAppFonts } from './core/theme/fonts';
 import { palette } from './core/theme/palette';
 import { AppStateProvision, type AppStateRegistry } from './data/repositories/app_state/provision';
-import { SplashFadeOut, shellFadeMs } from './features/onboarding/splash_fade';
 import { SplashScreen } from './features/onboarding/splash_screen';
-import { MainShell } from './features/shell/main_shell';
-import type { RootStackParamList } from './navigation/routes';
-import { preloadPushedPages, pushedPages } from './navigation/pushed_pages';
+import { preloadShop, ShopEntry } from './navigation/shop_entry';
 import { MessageBarHost } from './shared/message_bar';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-// One back control on every platform, labelled in French for screen readers.
-const pushedPageOptions: NativeStackNavigationOptions = {
-  ...components.topBar,
-  headerShown: true,
-  headerBackVisible: false,
-  headerLeft: ({ canGoBack }) => (canGoBack ? <BackButton style={styles.back} /> : null),
-  contentStyle: { backgroundColor: palette.pageBackground },
-};
-
-// The shell fades in over the splash. The native fade's duration is iOS-only, so Android
-// shows the shell at once under a fading copy of the splash.
-const shellEntrance: NativeStackNavigationOptions = {
-  animation: 'fade',
-  animationDuration: shellFadeMs,
-};
-const androidShellEntrance: NativeStackNavigationOptions = { animation: 'none' };
-const androidShellLayout = ({ children }: { children: ReactNode }) => (
-  <SplashFadeOut>{children}</SplashFadeOut>
-);
-
-/** The page stack: splash first, then the shell with the pushed pages over it. */
-export function RootNavigator({ shell = MainShell }: { shell?: ComponentType }) {
-  const android = Platform.OS === 'android';
-  return (
-    <Stack.Navigator
-      initialRouteName="Splash"
-      screenOptions={{
-        headerShown: false,
-        contentStyle: { backgroundColor: palette.pageBackground },
-      }}
-    >
-      <Stack.Screen name="Splash" component={SplashScreen} />
-      <Stack.Screen
-        name="Shell"
-        component={shell}
-        options={android ? androidShellEntrance : shellEntrance}
-        layout={android ? androidShellLayout : undefined}
-        listeners={{ focus: preloadPushedPages }}
-      />
-      <Stack.Screen name="ProductDetail" {...pushedPages.ProductDetail} />
-      <Stack.Screen
-        name="Checkout"
-        {...pushedPages.Checkout}
-        options={{ ...pushedPageOptions, title: 'Checkout' }}
-      />
-      <Stack.Screen
-        name="Payment"
-        {...pushedPages.Payment}
-        options={{ ...pushedPageOptions, title: 'Paiement mobile' }}
-      />
-      <Stack.Screen name="OrderSuccess" {...pushedPages.OrderSuccess} />
-    </Stack.Navigator>
-  );
-}
 
 /** Providers shared by the app and its screen tests. */
 export function AppProviders({
@@ -98,20 +31,58 @@ export function AppProviders({
   );
 }
 
-const documentTitle = { formatter: () => 'Lumexo' };
+function useShopLoaded(): boolean {
+  const [loaded, setLoaded] = useState(false);
+  useEffect(() => {
+    let live = true;
+    // A transition: the shop's first render yields to the splash instead of blocking it.
+    void preloadShop().then(() => live && startTransition(() => setLoaded(true)));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return loaded;
+}
 
-/** Application root: state objects, theme, system bars and the page stack. */
+type Stage = 'splash' | 'handOver' | 'shop';
+
+// One element for the whole run: the stage changes of the root then leave the shop's tree alone
+// (same props, no render), so revealing it costs a paint.
+const shop = <ShopEntry />;
+
+/**
+ * Application root: state objects, theme, system bars, and the splash over the shop. The shop
+ * is built, laid out and started while the splash is on screen, unseen, so that it is ready the
+ * moment the splash ends; it then fades in over the splash.
+ */
 export function LumexoApp() {
   const fontsReady = useAppFonts();
+  const shopLoaded = useShopLoaded();
+  const [stage, setStage] = useState<Stage>('splash');
   return (
     <SafeAreaProvider style={styles.page}>
       {/* Dark icons; the status bar is see-through (edge to edge). */}
       <StatusBar style="dark" />
       <AppProviders>
         {fontsReady ? (
-          <NavigationContainer theme={AppTheme.navigation} documentTitle={documentTitle}>
-            <RootNavigator />
-          </NavigationContainer>
+          <>
+            {shopLoaded && (
+              <View
+                style={[styles.page, stage === 'splash' && styles.unseen]}
+                accessibilityElementsHidden={stage === 'splash'}
+                importantForAccessibility={stage === 'splash' ? 'no-hide-descendants' : 'auto'}
+              >
+                {shop}
+              </View>
+            )}
+            {stage !== 'shop' && (
+              <SplashScreen
+                ready={shopLoaded}
+                onHandOver={() => setStage('handOver')}
+                onGone={() => setStage('shop')}
+              />
+            )}
+          </>
         ) : (
           <View style={styles.page} />
         )}
@@ -145,5 +116,7 @@ const styles = StyleSheet.create({
     bottom: 0,
     backgroundColor: palette.black,
   },
-  back: { marginLeft: -8 },
+  // The splash covers it; on the web it is not painted either (a CSS property React Native has
+  // no type for, passed through).
+  unseen: Platform.select<ViewStyle>({ web: { visibility: 'hidden' } as ViewStyle, default: {} }),
 });

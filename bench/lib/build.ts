@@ -11,6 +11,8 @@ import {
 import { join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { finishWebExport } from '../../scripts/finish_web_export.mjs';
+
 export const repoRoot = resolve(__dirname, '..', '..');
 export const buildDir = join(repoRoot, 'bench', '.build');
 
@@ -70,6 +72,8 @@ export async function exportWeb({ projectDir, name, env = {} }: ExportOptions): 
     const tail = readFileSync(logFile, 'utf8').split('\n').slice(-30).join('\n');
     throw new Error(`expo export of ${name} failed (exit ${code}):\n${tail}`);
   }
+  // The app's exports are finished as shipped (service worker, preloads); the baseline has none.
+  if (projectDir === repoRoot) await finishWebExport(outDir);
   writeFileSync(stampFile, runId ?? '');
   return outDir;
 }

@@ -6,6 +6,7 @@ import { offline } from './offline';
 import { orderRoad } from './order_road';
 import { pickupAndLoyalty } from './pickup_and_loyalty';
 import { restart } from './restart';
+import { secondVisitOffline, splashTiming } from './web_start';
 
 /** The flows, in the order they run. */
 export const flows: Flow[] = [
@@ -16,4 +17,6 @@ export const flows: Flow[] = [
   backendCatalog,
   identity,
   deviceData,
+  splashTiming,
+  secondVisitOffline,
 ];

@@ -2,6 +2,8 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { finishWebExport } from '../../scripts/finish_web_export.mjs';
+
 export const ROOT = join(__dirname, '..', '..');
 export const BUILD_DIR = join(ROOT, 'e2e', '.build');
 export const ARTIFACTS_DIR = join(ROOT, 'e2e', '.artifacts');
@@ -47,6 +49,7 @@ export async function buildWebExport(settings: { url: string; anonKey: string })
   const args = ['export', '--platform', 'web', '--output-dir', BUILD_DIR];
   const log = join(ARTIFACTS_DIR, 'export.log');
   await run(args, env, log);
+  await finishWebExport(BUILD_DIR);
   if (!bundleText(BUILD_DIR).includes(settings.url)) {
     throw new Error('The web export does not carry the backend URL it was built with.');
   }

@@ -19,6 +19,55 @@ export class ShellRobot extends Screen {
     await this.waitForShell();
   }
 
+  /**
+   * Opens the app and times its splash in the page itself: whether the splash was up at the
+   * first paint, and how long after that paint the home greeting first shows.
+   */
+  async launchTimingSplash(): Promise<{ splashAtFirstPaint: boolean; splashMs: number }> {
+    // tsx names the functions it compiles through a helper the page does not have.
+    await this.page.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
+    await this.page.addInitScript(() => {
+      const w = window as unknown as { splashTiming?: Record<string, number | boolean> };
+      const timing: Record<string, number | boolean> = {};
+      w.splashTiming = timing;
+      new PerformanceObserver((list) => {
+        const paint = list.getEntriesByName('first-paint')[0];
+        if (!paint || 'firstPaint' in timing) return;
+        const splash = document.getElementById('splash');
+        timing.firstPaint = paint.startTime;
+        timing.splashAtFirstPaint = !!splash && getComputedStyle(splash).opacity === '1';
+      }).observe({ type: 'paint', buffered: true });
+      const tick = (now: number) => {
+        const greeting = document.evaluate(
+          '//*[text()="Lumexo Burkina"]',
+          document,
+          null,
+          XPathResult.FIRST_ORDERED_NODE_TYPE,
+          null,
+        ).singleNodeValue as Element | null;
+        // Built under the splash, the greeting shows once it is painted and the splash fades.
+        const splash = document.getElementById('splash');
+        const shown =
+          greeting !== null &&
+          greeting.getBoundingClientRect().height > 0 &&
+          getComputedStyle(greeting).visibility === 'visible' &&
+          (!splash || Number(getComputedStyle(splash).opacity) < 1);
+        if (shown) timing.greetingAt = now;
+        else requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    await this.page.goto(this.phone.baseUrl);
+    await this.waitForShell();
+    const timing = await this.page.evaluate(
+      () => (window as unknown as { splashTiming: Record<string, number | boolean> }).splashTiming,
+    );
+    return {
+      splashAtFirstPaint: timing.splashAtFirstPaint === true,
+      splashMs: Number(timing.greetingAt) - Number(timing.firstPaint),
+    };
+  }
+
   async waitForShell(): Promise<void> {
     // The splash stays 1.6 s before the shell fades in.
     await visible(this.tab('Accueil'), 'the tab bar', 20_000);

@@ -1,5 +1,4 @@
-// Pages pushed over the shell. The native bundle holds all the code: each page's module
-// runs on its first visit. The web build fetches them apart (pushed_pages.web.tsx).
+// Pages pushed over the shell: each page's module runs on its first visit.
 /* eslint-disable @typescript-eslint/no-require-imports */
 export const pushedPages = {
   ProductDetail: {
@@ -13,5 +12,3 @@ export const pushedPages = {
   },
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
-
-export function preloadPushedPages(): void {}

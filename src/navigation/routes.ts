@@ -2,7 +2,6 @@ import type { Product } from '../data/models';
 
 /** Pages of the root stack; the shell's four tabs live inside `Shell`. */
 export type RootStackParamList = {
-  Splash: undefined;
   Shell: undefined;
   ProductDetail: { product: Product };
   Checkout: undefined;

@@ -10,7 +10,8 @@ import {
 import { isValidElement, type ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppProviders, RootNavigator } from '../app';
+import { AppProviders } from '../app';
+import { RootNavigator } from '../navigation/shop';
 import { AppTheme } from '../core/theme/app_theme';
 import { AppStateRegistry } from '../data/repositories/app_state/provision';
 import type { RootStackParamList, ShellTabParamList } from '../navigation/routes';
@@ -19,7 +20,7 @@ import { testSafeAreaMetrics } from './safe_area';
 type RouteName = keyof RootStackParamList;
 
 export interface RouteTarget<R extends RouteName = RouteName> {
-  /** First page shown; pages other than Splash and Shell are opened over the shell. */
+  /** First page shown; pages other than the shell are opened over it. */
   route?: R;
   params?: RootStackParamList[R];
 }
@@ -43,7 +44,7 @@ function fakeTimersInUse(): boolean {
 /** The root stack's state for a first page, with the shell underneath pushed pages. */
 export function stackStateFor({ route = 'Shell', params }: RouteTarget): InitialState {
   const page = { name: route, params } as { name: string; params?: object };
-  if (route === 'Splash' || route === 'Shell') return { routes: [page] };
+  if (route === 'Shell') return { routes: [page] };
   return { index: 1, routes: [{ name: 'Shell' }, page] };
 }
 

@@ -1,4 +1,4 @@
-import { DefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
+import type { Theme as NavigationTheme } from '@react-navigation/native';
 import configureFonts from 'react-native-paper/lib/module/styles/fonts';
 import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
 import type { MD3Theme } from 'react-native-paper';
@@ -60,11 +60,13 @@ const light: MD3Theme = {
   fonts: { ...typescale, default: { ...typescale.default, ...font(400) } },
 };
 
+// Written out rather than spread from React Navigation's DefaultTheme: importing that value would
+// pull the navigation library into the web build's start-up bundle, which draws no navigation.
 const navigation: NavigationTheme = {
-  ...DefaultTheme,
   dark: false,
   colors: {
-    ...DefaultTheme.colors,
+    // React Navigation's default; nothing here shows it.
+    notification: 'rgb(255, 59, 48)',
     primary: palette.brandViolet,
     background: palette.pageBackground,
     card: palette.pageBackground,

@@ -441,6 +441,23 @@ describe('a start without network', () => {
     expect(SupabaseService.userId).toBe(uid);
   });
 
+  test('a read fails at once, after one request, whether unreachable or refused', async () => {
+    await SupabaseService.initialize(setup());
+    for (const fail of [() => standIn.setOffline(true), () => standIn.setFailAll(true)]) {
+      await fail();
+      try {
+        sent = [];
+        const started = Date.now();
+        await expect(SupabaseService.fetchProducts()).rejects.toBeInstanceOf(Error);
+        expect(Date.now() - started).toBeLessThan(900);
+        expect(restPaths()).toHaveLength(1);
+      } finally {
+        await standIn.setOffline(false);
+        await standIn.setFailAll(false);
+      }
+    }
+  });
+
   test('without a stored session the guest sign-in fails, and the next order tries again', async () => {
     await standIn.setOffline(true);
     const quiet = jest.spyOn(console, 'error').mockImplementation(() => {});

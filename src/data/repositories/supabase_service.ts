@@ -86,6 +86,9 @@ function createBackendClient(
   });
   const rest = new PostgrestClient(`${base}/rest/v1`, {
     schema: 'public',
+    // A failed read fails at once: the state objects fall back to built-in and device data, and
+    // the client's own backoff (1, 2 and 4 s) would only hold the screens on a spinner offline.
+    retry: false,
     fetch: authorizedFetch(anonKey, auth, baseFetch),
   });
   return { auth, from: (table: string) => rest.from(table) };

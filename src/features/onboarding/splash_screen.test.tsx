@@ -1,14 +1,17 @@
-import { act, render, screen } from '@testing-library/react-native';
-import { AccessibilityInfo, Animated, Easing, Platform, StyleSheet } from 'react-native';
+import { act, render, renderHook, screen } from '@testing-library/react-native';
+import { AccessibilityInfo, Animated, Easing, StyleSheet } from 'react-native';
 
-import { CartProvider } from '../../data/repositories/app_state/cart_provider';
-import { CatalogProvider } from '../../data/repositories/app_state/catalog_provider';
+import { LumexoApp } from '../../app';
 import { fakeBackend } from '../../data/repositories/app_state/testing/fake_supabase_service';
-import { renderWithApp } from '../../test_utils/render';
-import { shellFadeMs } from './splash_fade';
-import { SplashScreen, splashDelayMs } from './splash_screen';
+import { SplashScreen } from './splash_screen';
+import { splashDelayMs, splashHandOverMs, useSplashHandOver } from './splash_timing';
 
 jest.mock('../../data/repositories/supabase_service');
+// The real provider draws nothing until the device has measured the insets.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -17,6 +20,7 @@ beforeEach(() => {
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
+  delete window.lumexoSplashShownAt;
 });
 
 function advance(ms: number) {
@@ -29,76 +33,101 @@ function contentLook() {
   return { opacity: style.opacity as number, scale };
 }
 
+// Queries skip what is hidden from assistive technology, as the shell under the splash is.
+const shellTitle = () => screen.queryByRole('header', { name: 'Accueil' });
+const greeting = (includeHiddenElements: boolean) =>
+  screen.queryByText('Lumexo Burkina', { includeHiddenElements });
+
 describe('SplashScreen', () => {
-  it('starts invisible at 86 %, then hands over to the shell after 1.6 s', async () => {
-    const { registry } = renderWithApp({ route: 'Splash' });
+  it('starts invisible at 86 %, then the shell fades in over it after 1.6 s', async () => {
+    const timing = jest.spyOn(Animated, 'timing');
+    render(<LumexoApp />);
     await act(async () => {});
     expect(contentLook()).toEqual({ opacity: 0, scale: 0.86 });
-    // No state object exists while the splash is shown.
-    expect(registry.has(CartProvider)).toBe(false);
-    expect(registry.has(CatalogProvider)).toBe(false);
 
     advance(splashDelayMs - 100);
-    expect(screen.queryByRole('header', { name: 'Accueil' })).toBeNull();
+    await act(async () => {});
+    // Built under the splash, unseen.
+    expect(greeting(true)).not.toBeNull();
+    expect(greeting(false)).toBeNull();
+    expect(shellTitle()).toBeNull();
 
     advance(150);
     await act(async () => {});
-    expect(screen.getByRole('header', { name: 'Accueil' })).toBeTruthy();
-    // Replaced, not pushed: nothing to go back to.
-    expect(screen.queryByTestId('splash-content')).toBeNull();
-    expect(registry.has(CartProvider)).toBe(true);
-  });
-
-  it('on Android, the shell comes under a copy of the splash that fades out in 400 ms', async () => {
-    // The native fade has no duration there, so the cross-fade is the app's own.
-    jest.replaceProperty(Platform, 'OS', 'android');
-    const timing = jest.spyOn(Animated, 'timing');
-    renderWithApp({ route: 'Splash' });
-    await act(async () => {});
-    advance(splashDelayMs + 50);
-    await act(async () => {});
-    expect(screen.getByRole('header', { name: 'Accueil' })).toBeTruthy();
-    const overlay = () => screen.queryByTestId('splash-fade', { includeHiddenElements: true });
-    expect(overlay()).toBeTruthy();
+    expect(shellTitle()).not.toBeNull();
+    // The same cross-fade on every platform: the splash over the shell, linear, 400 ms.
     expect(timing).toHaveBeenLastCalledWith(
       expect.anything(),
-      expect.objectContaining({ toValue: 0, duration: shellFadeMs, easing: Easing.linear }),
+      expect.objectContaining({ toValue: 0, duration: splashHandOverMs, easing: Easing.linear }),
     );
 
-    advance(shellFadeMs - 100);
-    expect(overlay()).toBeTruthy();
-    advance(150);
-    expect(overlay()).toBeNull();
+    advance(splashHandOverMs + 50);
+    // Gone for good: nothing to go back to.
+    expect(screen.queryByTestId('splash', { includeHiddenElements: true })).toBeNull();
+    expect(shellTitle()).not.toBeNull();
   });
 
   it('shows its content at once when the system asks for reduced motion', async () => {
     jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
-    renderWithApp({ route: 'Splash' });
+    render(<SplashScreen ready onHandOver={() => {}} onGone={() => {}} />);
     await act(async () => {});
     expect(contentLook()).toEqual({ opacity: 1, scale: 1 });
-    advance(splashDelayMs - 100);
-    expect(screen.queryByRole('header', { name: 'Accueil' })).toBeNull();
-    advance(150);
-    await act(async () => {});
-    expect(screen.getByRole('header', { name: 'Accueil' })).toBeTruthy();
   });
 
-  it('does not change the page when it is gone before the delay ends', async () => {
-    const navigation = { replace: jest.fn(), isFocused: () => true };
-    const props = { navigation, route: { key: 'splash', name: 'Splash' } } as unknown as Parameters<
-      typeof SplashScreen
-    >[0];
-    const splash = <SplashScreen {...props} />;
-    const { unmount } = render(splash);
+  it('does nothing when it is gone before the delay ends', async () => {
+    const onHandOver = jest.fn();
+    const { unmount } = render(<SplashScreen ready onHandOver={onHandOver} onGone={() => {}} />);
     await act(async () => {});
     unmount();
     advance(splashDelayMs + 100);
-    expect(navigation.replace).not.toHaveBeenCalled();
+    expect(onHandOver).not.toHaveBeenCalled();
+  });
+});
 
-    // The same splash left on screen does hand over.
-    render(splash);
-    await act(async () => {});
-    advance(splashDelayMs + 100);
-    expect(navigation.replace).toHaveBeenCalledWith('Shell');
+describe('useSplashHandOver', () => {
+  function mount(shownAgoMs: number | null, ready: boolean) {
+    if (shownAgoMs !== null) window.lumexoSplashShownAt = performance.now() - shownAgoMs;
+    const calls: string[] = [];
+    let finishFade = () => {};
+    const hook = renderHook(
+      ({ ready }: { ready: boolean }) =>
+        useSplashHandOver(
+          {
+            ready,
+            onHandOver: () => calls.push('hand over'),
+            onGone: () => calls.push('gone'),
+          },
+          (done) => {
+            finishFade = done;
+            return () => {};
+          },
+        ),
+      { initialProps: { ready } },
+    );
+    return { calls, hook, finishFade: () => act(() => finishFade()) };
+  }
+
+  it.each([
+    ['the hook mounts', null, splashDelayMs],
+    ['the page drew its first frame, 1 s earlier', 1000, splashDelayMs - 1000],
+    ['the page drew its first frame, 2 s earlier', 2000, 0],
+  ])('counts 1.6 s from when %s', (_when, shownAgoMs, waitMs) => {
+    const { calls, finishFade } = mount(shownAgoMs, true);
+    if (waitMs > 0) {
+      advance(waitMs - 100);
+      expect(calls).toEqual([]);
+    }
+    advance(150);
+    expect(calls).toEqual(['hand over']);
+    finishFade();
+    expect(calls).toEqual(['hand over', 'gone']);
+  });
+
+  it('stays until the shell is ready, then hands over at once', () => {
+    const { calls, hook } = mount(null, false);
+    advance(splashDelayMs + 2000);
+    expect(calls).toEqual([]);
+    hook.rerender({ ready: true });
+    expect(calls).toEqual(['hand over']);
   });
 });

@@ -1,7 +1,6 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import { hide as hideNativeSplash, preventAutoHideAsync } from 'expo-splash-screen';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import {
   AccessibilityInfo,
   Animated,
@@ -10,33 +9,48 @@ import {
   StyleSheet,
   Text,
   View,
-  type StyleProp,
-  type ViewStyle,
 } from 'react-native';
 
 import { AppIcon } from '../../core/theme/app_icon';
 import { font } from '../../core/theme/fonts';
 import { palette, splashGradient, withOpacity } from '../../core/theme/palette';
-import type { RootStackParamList } from '../../navigation/routes';
-
-export const splashEntranceMs = 900;
-export const splashDelayMs = 1600;
+import {
+  splashEntranceMs,
+  splashHandOverMs,
+  useSplashHandOver,
+  type SplashHandOver,
+} from './splash_timing';
 
 // Cubic curves of the brand motion: ease-out for the fade, ease-out-back (overshoots) for the size.
 const easeOut = Easing.bezier(0, 0, 0.58, 1);
 const easeOutBack = Easing.bezier(0.175, 0.885, 0.32, 1.275);
 const useNativeDriver = Platform.OS !== 'web';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'Splash'>;
-
 // The system's splash (violet, from app.json) stays up until this one is drawn, so the
 // launch shows no blank frame while start-up settles.
 void preventAutoHideAsync().catch(() => {});
 
-/** First page: the brand for 1.6 s, then the shell replaces it. */
-export function SplashScreen({ navigation }: Props) {
+/** First page: the brand for 1.6 s, drawn over the shell, which then fades in over it. */
+export function SplashScreen(props: SplashHandOver) {
   const [fade] = useState(() => new Animated.Value(0));
   const [scale] = useState(() => new Animated.Value(0.86));
+  const [cover] = useState(() => new Animated.Value(1));
+
+  // The shell lies under the splash: the splash fading out is the shell fading in over it.
+  const fadeOut = useCallback(
+    (done: () => void) => {
+      const fading = Animated.timing(cover, {
+        toValue: 0,
+        duration: splashHandOverMs,
+        easing: Easing.linear,
+        useNativeDriver,
+      });
+      fading.start(({ finished }) => finished && done());
+      return () => fading.stop();
+    },
+    [cover],
+  );
+  useSplashHandOver(props, fadeOut);
 
   useEffect(() => {
     hideNativeSplash();
@@ -67,29 +81,14 @@ export function SplashScreen({ navigation }: Props) {
         }
       });
 
-    // Measured from the first frame, whatever the animation does.
-    const timer = setTimeout(() => {
-      if (mounted && navigation.isFocused()) navigation.replace('Shell');
-    }, splashDelayMs);
-
     return () => {
       mounted = false;
-      clearTimeout(timer);
       entrance.stop();
     };
-  }, [fade, scale, navigation]);
+  }, [fade, scale]);
 
-  return <SplashArt contentStyle={{ opacity: fade, transform: [{ scale }] }} />;
-}
-
-/** What the splash draws; its content takes the entrance's opacity and size. */
-export function SplashArt({
-  contentStyle,
-}: {
-  contentStyle?: Animated.WithAnimatedValue<StyleProp<ViewStyle>>;
-}) {
   return (
-    <View style={styles.page}>
+    <Animated.View style={[styles.page, { opacity: cover }]} testID="splash">
       <LinearGradient
         colors={splashGradient}
         start={{ x: 0, y: 0 }}
@@ -97,7 +96,7 @@ export function SplashArt({
         style={StyleSheet.absoluteFill}
       />
       <Animated.View
-        style={[styles.column, contentStyle]}
+        style={[styles.column, { opacity: fade, transform: [{ scale }] }]}
         accessible
         accessibilityRole="header"
         accessibilityLabel="Lumexo, Électronique · Burkina Faso"
@@ -109,12 +108,12 @@ export function SplashArt({
         <Text style={styles.title}>Lumexo</Text>
         <Text style={styles.subtitle}>Électronique · Burkina Faso</Text>
       </Animated.View>
-    </View>
+    </Animated.View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  page: { position: 'absolute', inset: 0, alignItems: 'center', justifyContent: 'center' },
   column: { alignItems: 'center', paddingHorizontal: 24 },
   tile: {
     width: 96,

@@ -4,10 +4,10 @@ import {
   type BottomTabNavigationOptions,
   type BottomTabScreenProps,
 } from '@react-navigation/bottom-tabs';
-import { CommonActions } from '@react-navigation/native';
+import { CommonActions, useIsFocused } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import BottomNavigationBar from 'react-native-paper/lib/module/components/BottomNavigation/BottomNavigationBar';
 import Text from 'react-native-paper/lib/module/components/Typography/Text';
 import TouchableRipple from 'react-native-paper/lib/module/components/TouchableRipple/TouchableRipple';
@@ -112,6 +112,19 @@ function ShellTabBar({ navigation, state, insets }: BottomTabBarProps) {
   );
 }
 
+/**
+ * The web build has no native screens to detach the hidden tabs, which would be laid out and
+ * painted under the selected one; they stay mounted (state and scroll kept) but are skipped.
+ */
+function TabLayer({ children }: { children: ReactNode }) {
+  const focused = useIsFocused();
+  return <View style={[styles.layer, !focused && styles.unpainted]}>{children}</View>;
+}
+const tabLayout =
+  Platform.OS === 'web'
+    ? ({ children }: { children: ReactNode }) => <TabLayer>{children}</TabLayer>
+    : undefined;
+
 const screenOptions: BottomTabNavigationOptions = {
   ...components.topBar,
   // All four pages are built at once and stay mounted.
@@ -151,7 +164,11 @@ function useOrderRefreshOnceCatalogLoaded() {
 export function MainShell() {
   useOrderRefreshOnceCatalogLoaded();
   return (
-    <Tab.Navigator screenOptions={screenOptions} tabBar={(props) => <ShellTabBar {...props} />}>
+    <Tab.Navigator
+      screenOptions={screenOptions}
+      screenLayout={tabLayout}
+      tabBar={(props) => <ShellTabBar {...props} />}
+    >
       <Tab.Screen name="Accueil" component={HomeTab} />
       <Tab.Screen name="Catalogue" component={CatalogScreen} />
       <Tab.Screen name="Panier" component={CartScreen} />
@@ -175,4 +192,8 @@ const styles = StyleSheet.create({
     borderTopColor: palette.line,
   },
   indicator: { backgroundColor: palette.tint },
+  layer: { flex: 1 },
+  // CSS properties React Native has no type for; the web build passes them through. Their
+  // content is then neither laid out nor painted, and keeps its state (scroll included).
+  unpainted: { visibility: 'hidden', contentVisibility: 'hidden' } as ViewStyle,
 });

@@ -1,0 +1,65 @@
+import assert from 'node:assert/strict';
+
+import { eventually } from '../harness/expect';
+import type { Flow } from '../harness/world';
+import { customer } from '../robots';
+import { buyFromHome } from './journeys';
+
+export const splashTiming: Flow = {
+  name: 'the splash is on screen from the first frame and stays 1.6 s before the home tab',
+  async run(_world, phone) {
+    const c = customer(await phone());
+    const { splashAtFirstPaint, splashMs } = await c.app.launchTimingSplash();
+    assert.ok(splashAtFirstPaint, 'the first paint shows the splash');
+    assert.ok(
+      Math.abs(splashMs - 1600) <= 150,
+      `the home tab comes ${Math.round(splashMs)} ms after the first paint, not 1 600 ± 150 ms`,
+    );
+    await c.home.expectShown();
+  },
+};
+
+export const secondVisitOffline: Flow = {
+  name: 'opened again with the network off, the app completes an order that reaches the backend once it is back',
+  async run(world, phone) {
+    const c = customer(await phone());
+    await c.app.launch();
+    await c.home.expectShown();
+    // The first visit leaves the service worker installed, with the shop's files precached.
+    await c.phone.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    const session = await eventually(async () => {
+      const current = await c.phone.session();
+      assert.ok(current, 'the first visit signs a guest in');
+      return current;
+    });
+
+    await c.phone.context.setOffline(true);
+    const page = await c.phone.page.reload();
+    assert.ok(page?.fromServiceWorker(), 'the page comes from the service worker');
+    await c.app.waitForShell();
+    await c.home.expectFeatured(['Down Light COB 12W', 'Guirlande LED 10m', 'Bande LED RGB 5m']);
+    const orderId = await buyFromHome(c, {
+      product: 'Guirlande LED 10m',
+      amount: '13 500 FCFA',
+      operator: 'Wave',
+    });
+    assert.deepEqual(await world.backendOrders(session), [], 'nothing reached the backend offline');
+
+    await c.phone.context.setOffline(false);
+    await c.app.restart();
+    await eventually(
+      async () => {
+        const orders = await world.backendOrders(session);
+        assert.deepEqual(
+          orders.map((order) => order.id),
+          [orderId],
+        );
+      },
+      { timeout: 15_000 },
+    );
+    await c.app.open('Compte');
+    await c.account.expectHistory([
+      { id: orderId, summary: '1 article(s) · Wave', total: '14k FCFA' },
+    ]);
+  },
+};

@@ -1,0 +1,88 @@
+// Finishes a web export after `expo export`:
+// - the page fetches the shop's lazy bundle alongside the start-up one: it is only requested
+//   once the start-up bundle has run, which on a slow phone is most of the splash's time;
+// - the service worker (sw.js): every file of the export precached (the hashed scripts as they
+//   are, fonts, icons and the page by their content), the page itself network-first so that a
+//   new release is picked up on the next visit, and the precached page when the network is off.
+//   Nothing else goes through it: the backend's answers are never cached here (the app keeps
+//   its own device copies).
+//
+//   node scripts/finish_web_export.mjs <export dir>     (npm run export:web runs it on dist/)
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { generateSW } from 'workbox-build';
+
+const scriptDir = ['_expo', 'static', 'js', 'web'];
+
+/** @param {string} exportDir */
+function preloadLazyBundles(exportDir) {
+  const page = join(exportDir, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  const links = readdirSync(join(exportDir, ...scriptDir))
+    .filter((name) => name.endsWith('.js') && !html.includes(name))
+    .map(
+      (name) =>
+        `<link rel="preload" as="script" fetchpriority="low" href="/${[...scriptDir, name].join('/')}" />`,
+    );
+  if (links.length === 0) return;
+  writeFileSync(page, html.replace('</head>', `${links.join('')}</head>`));
+}
+
+/** @param {string} exportDir */
+async function writeServiceWorker(exportDir) {
+  const { count, size, warnings } = await generateSW({
+    globDirectory: exportDir,
+    globPatterns: ['**/*.{html,js,css,woff2,png,svg,webmanifest}'],
+    globIgnores: ['sw.js', 'workbox-*.js', '**/*.map'],
+    swDest: resolve(exportDir, 'sw.js'),
+    // Bundles carry their content hash in their name: no second revision needed.
+    dontCacheBustURLsMatching: /-[0-9a-f]{32}\.js$/,
+    // "/" is not answered from the precache: navigations go to the network first.
+    directoryIndex: '',
+    maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+    inlineWorkboxRuntime: true,
+    sourcemap: false,
+    mode: 'production',
+    skipWaiting: true,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    runtimeCaching: [
+      {
+        urlPattern: ({ request, sameOrigin }) => sameOrigin && request.mode === 'navigate',
+        handler: 'NetworkFirst',
+        options: {
+          cacheName: 'lumexo-page',
+          networkTimeoutSeconds: 4,
+          precacheFallback: { fallbackURL: 'index.html' },
+        },
+      },
+    ],
+  });
+  for (const warning of warnings) console.warn(`service worker: ${warning}`);
+  return { count, size };
+}
+
+/** @param {string} exportDir */
+export async function finishWebExport(exportDir) {
+  preloadLazyBundles(exportDir);
+  return writeServiceWorker(exportDir);
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const dir = process.argv[2];
+  if (!dir) {
+    console.error('usage: node scripts/finish_web_export.mjs <export dir>');
+    process.exit(2);
+  }
+  // No top-level await: the test and bench harnesses load this module from CommonJS.
+  finishWebExport(dir).then(
+    ({ count, size }) =>
+      console.log(`sw.js: ${count} files precached, ${(size / 1024).toFixed(0)} KB`),
+    (error) => {
+      console.error(error);
+      process.exitCode = 1;
+    },
+  );
+}

@@ -1,0 +1,58 @@
+import { useEffect, useEffectEvent, useState } from 'react';
+
+export const splashEntranceMs = 900;
+export const splashDelayMs = 1600;
+/** The shell fades in over the splash for this long. */
+export const splashHandOverMs = 400;
+
+declare global {
+  interface Window {
+    /** Set by index.html in the first frame, when the page draws the splash itself. */
+    lumexoSplashShownAt?: number;
+  }
+}
+
+/** When the customer first saw the splash: the page's first frame on the web, else now. */
+export function splashShownAt(): number {
+  const fromPage = typeof window === 'undefined' ? undefined : window.lumexoSplashShownAt;
+  return fromPage ?? performance.now();
+}
+
+export interface SplashHandOver {
+  /** The shell can be shown: its code is in and it was built. */
+  ready: boolean;
+  /** The splash's time is up and the shell is ready: show the shell under the fading splash. */
+  onHandOver: () => void;
+  /** The fade has ended: the splash can go. */
+  onGone: () => void;
+}
+
+/**
+ * The splash stays `splashDelayMs` from its first frame, and longer only while the shell is not
+ * ready; then it hands over and runs `fadeOut` (which returns a cancel) before it goes.
+ */
+export function useSplashHandOver(
+  { ready, onHandOver, onGone }: SplashHandOver,
+  fadeOut: (done: () => void) => () => void,
+): void {
+  const [shownAt] = useState(splashShownAt);
+  const [elapsed, setElapsed] = useState(false);
+  const gone = useEffectEvent(onGone);
+  const handOver = useEffectEvent(() => {
+    onHandOver();
+    return fadeOut(gone);
+  });
+
+  useEffect(() => {
+    const timer = setTimeout(
+      () => setElapsed(true),
+      Math.max(0, splashDelayMs - (performance.now() - shownAt)),
+    );
+    return () => clearTimeout(timer);
+  }, [shownAt]);
+
+  const handingOver = elapsed && ready;
+  useEffect(() => {
+    if (handingOver) return handOver();
+  }, [handingOver]);
+}

@@ -1,0 +1,10 @@
+import { lazyPage } from './lazy_page';
+
+// Everything after the splash stays out of the start-up bundle; it is fetched while the splash
+// is on screen. A failed fetch shows the retry page in its place.
+const page = lazyPage<object>(() => import('./shop').then((m) => m.Shop));
+
+export const ShopEntry = page;
+
+/** Settles once the shop's code is in (or could not be fetched). */
+export const preloadShop = page.preload;
