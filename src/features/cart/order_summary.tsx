@@ -10,10 +10,9 @@ export function loyaltyDiscountLabel(tier: LoyaltyTier): string {
   return `Fidélité ${LoyaltyTierX.label(tier)} (-${LoyaltyTierX.discountPercent(tier)}%)`;
 }
 
-/** Fee, discount (the tier before this order) and total of an order not placed yet. */
-export function orderAmounts(subtotal: number, mode: DeliveryMode, loyalty: LoyaltyProvider) {
+/** Fee and total of an order not placed yet, given its loyalty discount. */
+export function orderAmounts(subtotal: number, mode: DeliveryMode, discount: number) {
   const fee = deliveryFee(mode, subtotal);
-  const discount = loyalty.discountForSubtotal(subtotal);
   return { fee, discount, total: orderTotal(subtotal, fee, discount) };
 }
 
@@ -26,7 +25,12 @@ export const OrderSummary = memo(function OrderSummary({
   mode: DeliveryMode;
 }) {
   const loyalty = useWatch(LoyaltyProvider);
-  const { fee, discount, total } = orderAmounts(subtotal, mode, loyalty);
+  // The tier before this order sets the discount.
+  const { fee, discount, total } = orderAmounts(
+    subtotal,
+    mode,
+    loyalty.discountForSubtotal(subtotal),
+  );
   return (
     <PriceSummary
       subtotal={subtotal}

@@ -1,4 +1,4 @@
-import type { CartItem, OrderRecord, PointsByTrack } from '../../data/models';
+import { subtotalOf, type CartItem, type OrderRecord, type PointsByTrack } from '../../data/models';
 import {
   CartProvider,
   CheckoutDraft,
@@ -45,7 +45,7 @@ export class PaymentAttempt {
     points: PointsByTrack;
   } | null = null;
   private awardStored = false;
-  /** Kept across retries: a record whose device write failed stays in the book under it. */
+  /** Kept across retries: the order keeps its number. */
   private orderId: string | null = null;
 
   constructor(private readonly registry: AppStateRegistry) {}
@@ -59,6 +59,11 @@ export class PaymentAttempt {
     const items = registry.get(CartProvider).items;
     if (previous?.taken && sameLines(previous.taken.items, items)) return previous;
     return new PaymentAttempt(registry);
+  }
+
+  /** Subtotal and discount of the order as it will be recorded, once the cart was taken. */
+  get recorded(): { readonly subtotal: number; readonly discount: number } | null {
+    return this.taken && { subtotal: subtotalOf(this.taken.items), discount: this.taken.discount };
   }
 
   async run(isShown: () => boolean): Promise<PaymentResult> {
@@ -76,14 +81,14 @@ export class PaymentAttempt {
       this.orderId ??= newOrderNumber();
       if (this.taken === null) {
         const items = cart.items;
-        // The tier before this order's own points sets the discount. The points are known
-        // before the award: a failed device write still leaves them in the balance.
-        this.taken = {
-          items,
-          discount: loyalty.discountForSubtotal(cart.subtotal),
-          points: pointsForItems(items),
-        };
-        await loyalty.awardForItems(items);
+        // Asked for together, so that the discount comes from the very balance this award
+        // raises, before its points (the tier before this order), once that balance is known.
+        // The points are known before the award: a failed device write still leaves them in
+        // the balance.
+        const discount = loyalty.settledDiscount(cart.subtotal);
+        const award = loyalty.awardForItems(items);
+        this.taken = { items, discount: await discount, points: pointsForItems(items) };
+        await award;
         this.awardStored = true;
       } else if (!this.awardStored) {
         // The points are already in the balance; only storing it failed. Store it again.

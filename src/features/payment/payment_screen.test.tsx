@@ -17,6 +17,7 @@ import {
 } from '../../data/repositories/app_state';
 import { AppStateRegistry } from '../../data/repositories/app_state/provision';
 import {
+  deferred,
   fakeBackend,
   settle,
 } from '../../data/repositories/app_state/testing/fake_supabase_service';
@@ -35,8 +36,12 @@ const lamp: Product = {
   track: LoyaltyTrack.lumineux,
 };
 
-async function openPayment({ lighting = 0, method = null as PaymentMethod | null } = {}) {
-  fakeBackend.fetchLoyalty.mockResolvedValue(new LoyaltyBalance(lighting, 0));
+async function openPayment({
+  lighting = 0,
+  method = null as PaymentMethod | null,
+  balance = Promise.resolve(new LoyaltyBalance(lighting, 0)),
+} = {}) {
+  fakeBackend.fetchLoyalty.mockReturnValue(balance);
   const registry = new AppStateRegistry();
   const cart = registry.get(CartProvider);
   cart.add(lamp);
@@ -176,6 +181,28 @@ describe('paying', () => {
     expect(screen.getByTestId('bottom-navigation-bar')).toBeTruthy();
   });
 
+  test('while the balance loads the amount waits; the order takes the loaded tier', async () => {
+    const answer = deferred<LoyaltyBalance>();
+    const { user, orders, place } = await openPayment({
+      balance: answer.promise,
+      method: PaymentMethod.orangeMoney,
+    });
+    expect(screen.queryByRole('button', { name: /^Payer / })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Calcul du montant…', disabled: true })).toBeTruthy();
+    expect(screen.getByLabelText('Montant à payer')).toBeTruthy();
+    await user.type(numberField('Orange Money'), '70000000');
+    fireEvent(numberField('Orange Money'), 'submitEditing');
+    expect(screen.queryByRole('button', { name: 'Paiement en cours' })).toBeNull();
+
+    await act(async () => answer.resolve(new LoyaltyBalance(3000, 0)));
+    // 20 000 + 1 500 − 15 % of 20 000
+    await user.press(screen.getByRole('button', { name: 'Payer 18 500 FCFA' }));
+    await advance(1600);
+    expect(await screen.findByText('Commande confirmée')).toBeTruthy();
+    expect(place.mock.calls[0][0].loyaltyDiscount).toBe(3000);
+    expect(orders.orders[0].total).toBe(18500);
+  });
+
   test('the number field’s "OK" key pays like the button', async () => {
     const { user } = await openPayment();
     const field = numberField('Mobile Money');
@@ -213,7 +240,9 @@ describe('paying', () => {
   ])(
     'when %s cannot be stored: a message, the button back, and a retry places it once',
     async (_, key) => {
+      // 450 points is Bronze; the award lifts the balance to Argent even when storing fails.
       const { user, cart, loyalty, orders, award } = await openPayment({
+        lighting: 450,
         method: PaymentMethod.telecelMoney,
       });
       failNextWrite(key);
@@ -224,7 +253,11 @@ describe('paying', () => {
       expect(
         await screen.findByText('Le paiement n’a pas pu être enregistré. Réessayez.'),
       ).toBeTruthy();
-      expect(screen.getByRole('button', { name: /^Payer /, disabled: false })).toBeTruthy();
+      // The retry records the amount taken at the first press, not the new tier's.
+      expect(
+        screen.getByRole('button', { name: 'Payer 21 500 FCFA', disabled: false }),
+      ).toBeTruthy();
+      expect(screen.getByLabelText('Montant à payer : 21 500 FCFA')).toBeTruthy();
       expect(cart.itemCount).toBe(2);
       expect(screen.queryByText('Commande confirmée')).toBeNull();
 
@@ -232,12 +265,13 @@ describe('paying', () => {
       await advance(1600);
       expect(await screen.findByText('Commande confirmée')).toBeTruthy();
       expect(award.mock.calls.filter(([items]) => items.length > 0)).toHaveLength(1);
-      expect(loyalty.balance.lumineux).toBe(200);
+      expect(loyalty.balance.lumineux).toBe(650);
       expect(orders.orders).toHaveLength(1);
       expect(orders.orders[0].pointsEarned).toEqual({ lumineux: 200, deco: 0 });
+      expect(orders.orders[0].total).toBe(21500);
       expect(JSON.parse((await AsyncStorage.getItem('lumexo_orders'))!)).toHaveLength(1);
       expect(JSON.parse((await AsyncStorage.getItem('lumexo_loyalty'))!)).toEqual({
-        lumineux: 200,
+        lumineux: 650,
         deco: 0,
       });
       expect(cart.isEmpty).toBe(true);

@@ -45,11 +45,22 @@ export function PaymentScreen({ navigation }: Props) {
     };
   }, []);
 
-  const amount = orderAmounts(cart.subtotal, draft.deliveryMode, loyalty).total;
+  // After a failed save the retry records what was taken then; before, the amount waits for
+  // the balance the award will raise.
+  const [recorded, setRecorded] = useState<PaymentAttempt['recorded']>(null);
+  const balanceKnown = useBalanceKnown(loyalty);
+  const amount = recorded
+    ? orderAmounts(recorded.subtotal, draft.deliveryMode, recorded.discount).total
+    : balanceKnown
+      ? orderAmounts(cart.subtotal, draft.deliveryMode, loyalty.discountForSubtotal(cart.subtotal))
+          .total
+      : null;
+  const waiting = busy || amount === null;
   const method = draft.paymentMethod;
 
   const _pay = async () => {
-    if (busyRef.current) return;
+    // The number field's key pays too: not before the amount is known.
+    if (busyRef.current || amount === null) return;
     if (draft.paymentMethod === null) {
       showMessage('Choisissez un moyen de paiement');
       return;
@@ -66,6 +77,7 @@ export function PaymentScreen({ navigation }: Props) {
     if (result.kind === 'failed') {
       if (!shown.current) return;
       busyRef.current = false;
+      setRecorded(attempt.current.recorded);
       setBusy(false);
       showMessage('Le paiement n’a pas pu être enregistré. Réessayez.');
       return;
@@ -92,9 +104,18 @@ export function PaymentScreen({ navigation }: Props) {
         end={{ x: 1, y: 0.5 }}
         style={styles.banner}
       >
-        <View accessible accessibilityLabel={`Montant à payer : ${Formatters.fcfa(amount)}`}>
+        <View
+          accessible
+          accessibilityLabel={
+            amount === null ? 'Montant à payer' : `Montant à payer : ${Formatters.fcfa(amount)}`
+          }
+        >
           <Text style={styles.bannerLabel}>Montant à payer</Text>
-          <Text style={styles.bannerAmount}>{Formatters.fcfa(amount)}</Text>
+          {amount === null ? (
+            <ActivityIndicator size={30} color={palette.white} style={styles.bannerAmount} />
+          ) : (
+            <Text style={styles.bannerAmount}>{Formatters.fcfa(amount)}</Text>
+          )}
         </View>
         <Text style={styles.bannerNote}>
           Simulation — les API réelles seront branchées plus tard
@@ -131,13 +152,19 @@ export function PaymentScreen({ navigation }: Props) {
       <FormAction>
         <Button
           {...components.filledButton}
-          onPress={busy ? undefined : () => void _pay()}
-          disabled={busy}
-          accessibilityLabel={busy ? 'Paiement en cours' : `Payer ${Formatters.fcfa(amount)}`}
-          aria-busy={busy}
-          style={[components.filledButton.style, styles.cta, busy && styles.ctaBusy]}
+          onPress={waiting ? undefined : () => void _pay()}
+          disabled={waiting}
+          accessibilityLabel={
+            busy
+              ? 'Paiement en cours'
+              : amount === null
+                ? 'Calcul du montant…'
+                : `Payer ${Formatters.fcfa(amount)}`
+          }
+          aria-busy={waiting}
+          style={[components.filledButton.style, styles.cta, waiting && styles.ctaBusy]}
         >
-          {busy ? (
+          {waiting ? (
             <ActivityIndicator size={18} color={palette.white} testID="pay-busy" />
           ) : (
             `Payer ${Formatters.fcfa(amount)}`
@@ -146,6 +173,24 @@ export function PaymentScreen({ navigation }: Props) {
       </FormAction>
     </FormScrollView>
   );
+}
+
+/**
+ * Whether the loyalty balance is known. A load that ends on an unreadable device
+ * copy tells nobody, so the screen also waits for the load itself.
+ */
+function useBalanceKnown(loyalty: LoyaltyProvider): boolean {
+  const known = loyalty.balanceKnown;
+  const [, setSettled] = useState(0);
+  useEffect(() => {
+    if (known) return;
+    let live = true;
+    void loyalty.settled().then(() => live && setSettled((n) => n + 1));
+    return () => {
+      live = false;
+    };
+  }, [loyalty, known]);
+  return known;
 }
 
 /** Operator logo: its brand colour with its two letters. */

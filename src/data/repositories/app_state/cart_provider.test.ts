@@ -82,3 +82,33 @@ test('a copy of the lines taken before changes and clear keeps its content', () 
   expect(cart.isEmpty).toBe(true);
   expect(notices).toHaveBeenCalledTimes(3);
 });
+
+describe('only whole quantities of at least 1 enter', () => {
+  test.each([1.5, -1.5, NaN, Infinity, -Infinity])('setQuantity(id, %d) is refused', (quantity) => {
+    const { cart, notices } = cartWith(l1, l1);
+    expect(() => cart.setQuantity('l1', quantity)).toThrow(RangeError);
+    expect(lines(cart)).toEqual([['l1', 2]]);
+    expect(notices).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['quantity', { price: 1, pointsReward: 0 }, 2 ** 31],
+    ['subtotal', { price: 2 ** 30, pointsReward: 0 }, 2],
+    ['points', { price: 1, pointsReward: 2 ** 30 }, 2],
+  ])('a line whose %s the backend could not keep is refused', (_, change, quantity) => {
+    const big = { ...l1, ...change };
+    const { cart, notices } = cartWith(big);
+    expect(() => cart.setQuantity('l1', quantity)).toThrow(RangeError);
+    expect(lines(cart)).toEqual([['l1', 1]]);
+    expect(notices).not.toHaveBeenCalled();
+  });
+
+  test('adding past that limit is refused too, counting the other lines', () => {
+    const { cart } = cartWith(l2, { ...l1, price: 2 ** 31 - l2.price - 1 });
+    expect(() => cart.add(l2)).toThrow(RangeError);
+    expect(lines(cart)).toEqual([
+      ['l2', 1],
+      ['l1', 1],
+    ]);
+  });
+});

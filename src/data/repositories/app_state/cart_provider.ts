@@ -1,7 +1,15 @@
 import { subtotalOf, type CartItem, type Product } from '../../models';
 import { ChangeNotifier } from './change_notifier';
+import { pointsForItems } from './loyalty_provider';
 
-/** What the customer is about to buy; in memory only, one line per product id. */
+/** The backend keeps amounts, points and quantities below 2^31: a larger order could never be sent. */
+const orderValueLimit = 2 ** 31;
+
+/**
+ * What the customer is about to buy; in memory only, one line per product id.
+ * Quantities are whole numbers of at least 1: anything else is refused with a
+ * RangeError, as is a change that takes the order past what the backend keeps.
+ */
 export class CartProvider extends ChangeNotifier {
   private lines: CartItem[] = [];
 
@@ -30,6 +38,7 @@ export class CartProvider extends ChangeNotifier {
   /** One more unit; a known id keeps its first product record. */
   add(product: Product): void {
     const line = this.lines.find((l) => l.product.id === product.id);
+    this._assertSendable(line?.product ?? product, (line?.quantity ?? 0) + 1);
     if (line) line.quantity += 1;
     else this.lines.push({ product, quantity: 1 });
     this.notifyListeners();
@@ -43,14 +52,31 @@ export class CartProvider extends ChangeNotifier {
 
   /** Zero or less removes the line; an unknown id changes nothing and tells nobody. */
   setQuantity(productId: string, quantity: number): void {
+    if (!Number.isInteger(quantity)) {
+      throw new RangeError(`cart: quantity ${quantity} is not a whole number`);
+    }
     if (quantity <= 0) {
       this.remove(productId);
       return;
     }
     const line = this.lines.find((l) => l.product.id === productId);
     if (!line) return;
+    this._assertSendable(line.product, quantity);
     line.quantity = quantity;
     this.notifyListeners();
+  }
+
+  /** Refuses a line quantity that would make an order too large to send. */
+  private _assertSendable(product: Product, quantity: number): void {
+    const lines = [...this.lines.filter((l) => l.product.id !== product.id), { product, quantity }];
+    const points = Object.values(pointsForItems(lines));
+    if (
+      quantity >= orderValueLimit ||
+      !(subtotalOf(lines) < orderValueLimit) ||
+      points.some((p) => !(p < orderValueLimit))
+    ) {
+      throw new RangeError('cart: the order would exceed what the backend keeps');
+    }
   }
 
   clear(): void {

@@ -179,7 +179,8 @@ describe('following the user', () => {
     await settle();
     expect(points(loyalty)).toEqual([40, 2]);
     expect(await stored()).toEqual({ lumineux: 40, deco: 2 });
-    expect(notices).toHaveBeenCalledTimes(1);
+    // Once when the previous balance is dropped (amounts wait), once when the new one is in.
+    expect(notices).toHaveBeenCalledTimes(2);
     expect(saved).toEqual([{ user: 'user-1', lumineux: 900, deco: 30 }]);
 
     // Announcements that keep the user (token refresh) load nothing.
@@ -200,6 +201,8 @@ describe('following the user', () => {
     await settle();
     expect(points(loyalty)).toEqual([0, 0]);
     expect(loyalty.tier).toBe(LoyaltyTier.bronze);
+    // The next start, still offline, must not show the previous account's tier either.
+    expect(await stored()).toEqual({ lumineux: 0, deco: 0 });
   });
 
   test('an award racing a change of user is not saved to the new user', async () => {
@@ -226,10 +229,97 @@ describe('following the user', () => {
     expect(saved.at(-1)).toEqual({ user: 'guest-9', lumineux: 100, deco: 30 });
   });
 
+  test('without a session the device copy stays as it is', async () => {
+    await AsyncStorage.setItem(key, '{"lumineux":700,"deco":4}');
+    fakeBackend.userId = null;
+    fakeBackend.fetchLoyalty.mockResolvedValue(new LoyaltyBalance(0, 0));
+    const { loyalty } = await provider();
+    expect(points(loyalty)).toEqual([700, 4]);
+    expect(await AsyncStorage.getItem(key)).toBe('{"lumineux":700,"deco":4}');
+  });
+
   test('dispose ends the subscription', async () => {
     const { loyalty } = await provider();
     expect(fakeBackend.subscriberCount).toBe(1);
     loyalty.dispose();
     expect(fakeBackend.subscriberCount).toBe(0);
+  });
+});
+
+describe('a row that was not read is never written', () => {
+  const platinum = new LoyaltyBalance(3000, 0);
+  const small: CartItem[] = [{ product: { ...light, pointsReward: 40 }, quantity: 1 }];
+
+  test.each([
+    ['on a change of user', 'none'],
+    ['at start, from the device copy', '{"lumineux":1200,"deco":0}'],
+  ])('%s: awards are held and added once the row is read', async (_, copy) => {
+    if (copy !== 'none') await AsyncStorage.setItem(key, copy);
+    const { loyalty } = await provider();
+    if (copy === 'none') {
+      fakeBackend.userId = 'google-2';
+      fakeBackend.announce('SIGNED_IN');
+      await settle();
+    }
+    await loyalty.awardForItems(small);
+    expect(saved).toEqual([]);
+
+    // The read succeeds at the next announcement: the row plus the held points.
+    fakeBackend.fetchLoyalty.mockResolvedValue(platinum);
+    fakeBackend.announce('TOKEN_REFRESHED');
+    await settle();
+    expect(points(loyalty)).toEqual([3040, 0]);
+    expect(saved).toEqual([{ user: fakeBackend.userId, lumineux: 3040, deco: 0 }]);
+    expect(await stored()).toEqual({ lumineux: 3040, deco: 0 });
+
+    // From then on awards are written at once, and counted once.
+    await loyalty.awardForItems(small);
+    expect(saved.at(-1)).toEqual({ user: fakeBackend.userId, lumineux: 3080, deco: 0 });
+  });
+
+  test('an award reads the row first when it can', async () => {
+    const { loyalty } = await provider();
+    fakeBackend.fetchLoyalty.mockResolvedValue(platinum);
+    await loyalty.awardForItems(small);
+    expect(saved).toEqual([{ user: 'user-1', lumineux: 3040, deco: 0 }]);
+  });
+
+  test('a failed device write after the read falls back to the device copy, still unwritten', async () => {
+    await AsyncStorage.setItem(key, '{"lumineux":10,"deco":0}');
+    fakeBackend.fetchLoyalty.mockResolvedValueOnce(platinum);
+    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
+    const { loyalty } = await provider();
+    expect(points(loyalty)).toEqual([10, 0]);
+    await loyalty.awardForItems(small);
+    expect(saved).toEqual([]);
+  });
+});
+
+describe('amounts wait for the balance', () => {
+  test('unknown while the load waits; the settled discount is the loaded tier’s', async () => {
+    const answer = deferred<LoyaltyBalance>();
+    fakeBackend.fetchLoyalty.mockReturnValue(answer.promise);
+    const loyalty = new LoyaltyProvider();
+    const discount = loyalty.settledDiscount(10000);
+    await settle();
+    expect(loyalty.balanceKnown).toBe(false);
+    answer.resolve(new LoyaltyBalance(2500, 0));
+    expect(await discount).toBe(1500);
+    expect(loyalty.balanceKnown).toBe(true);
+  });
+
+  test('known after a failed load too, and unknown again while a new user loads', async () => {
+    const { loyalty, notices } = await provider();
+    expect(loyalty.balanceKnown).toBe(true);
+    const answer = deferred<LoyaltyBalance>();
+    fakeBackend.fetchLoyalty.mockReturnValue(answer.promise);
+    fakeBackend.userId = 'google-2';
+    notices.mockClear();
+    fakeBackend.announce('SIGNED_IN');
+    await settle();
+    expect([loyalty.balanceKnown, notices.mock.calls.length]).toEqual([false, 1]);
+    answer.resolve(new LoyaltyBalance(1000, 0));
+    await settle();
+    expect([loyalty.balanceKnown, loyalty.tier]).toEqual([true, LoyaltyTier.gold]);
   });
 });

@@ -40,15 +40,23 @@ export function pointsForItems(items: readonly CartItem[]): PointsByTrack {
  *
  * Loads, reloads and awards run one after another: an award made while a load
  * waits for the backend is applied to the loaded balance, never overwritten by
- * it. When the session's user changes, that user's balance is loaded; points
- * earned while there was no session at all go to the first user that comes.
+ * it. When the session's user changes, that user's balance is loaded.
+ *
+ * A user's backend row is written only once it was read in this run: until
+ * then the balance is the device copy (or zero for a new user) and the points
+ * awarded meanwhile are held apart, to be added to the row when a later read
+ * (at the next award or announcement) succeeds. Points earned without any
+ * session go to the first user that comes.
  */
 export class LoyaltyProvider extends ChangeNotifier {
   readonly balance = new LoyaltyBalance(0, 0);
   /** The user the balance belongs to; undefined until the first load starts. */
   private owner: string | null | undefined = undefined;
-  /** Points awarded while no user owned the balance. */
-  private readonly unowned = { lumineux: 0, deco: 0 };
+  /** Whether the owner's backend row was read in this run; only then is it written. */
+  private rowRead = false;
+  /** Points awarded since the balance last matched a row that was read. */
+  private readonly held = { lumineux: 0, deco: 0 };
+  private known = false;
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor() {
@@ -66,9 +74,27 @@ export class LoyaltyProvider extends ChangeNotifier {
     return LoyaltyTierX.fromPoints(this.balance.lumineux);
   }
 
+  /** False while the balance of the session's user is being loaded: amounts wait for it. */
+  get balanceKnown(): boolean {
+    return this.known;
+  }
+
   /** Discount of the current tier, taken before this order's own points are added. */
   discountForSubtotal(subtotal: number): number {
     return tierDiscount(this.tier, subtotal);
+  }
+
+  /** Resolves once the loads and awards asked for so far are done. */
+  settled(): Promise<void> {
+    return this.enqueue(async () => undefined);
+  }
+
+  /**
+   * The discount once the loads and awards asked for so far are done. Asked for
+   * just before `awardForItems`, it is taken from the balance that award raises.
+   */
+  settledDiscount(subtotal: number): Promise<number> {
+    return this.enqueue(async () => this.discountForSubtotal(subtotal));
   }
 
   /**
@@ -82,9 +108,9 @@ export class LoyaltyProvider extends ChangeNotifier {
       const deco = earned[LoyaltyTrack.deco] ?? 0;
       this.balance.lumineux += lumineux;
       this.balance.deco += deco;
-      if (this.owner === null) {
-        this.unowned.lumineux += lumineux;
-        this.unowned.deco += deco;
+      if (!this.rowRead) {
+        this.held.lumineux += lumineux;
+        this.held.deco += deco;
       }
       await this._save();
       this.notifyListeners();
@@ -98,19 +124,27 @@ export class LoyaltyProvider extends ChangeNotifier {
     return run;
   }
 
-  /** Backend first; on any failure the device copy. Never rejects. */
+  /** Backend first; without a user or on any failure the device copy. Never rejects. */
   private async _load(): Promise<void> {
     this.owner = SupabaseService.userId;
     try {
-      const remote = await SupabaseService.fetchLoyalty();
-      this.balance.lumineux = remote.lumineux;
-      this.balance.deco = remote.deco;
-      await this._saveLocal();
-      this.notifyListeners();
-      return;
-    } catch {
-      // Offline or refused: the device copy serves.
+      if (await this._readRow()) {
+        try {
+          await this._saveLocal();
+          this.notifyListeners();
+          return;
+        } catch {
+          // The device copy below replaces the balance: the row must be read again.
+          this.rowRead = false;
+        }
+      }
+      await this._loadLocal();
+    } finally {
+      this.known = true;
     }
+  }
+
+  private async _loadLocal(): Promise<void> {
     try {
       const text = await DeviceStore.read(loyaltyStoreKey);
       if (text === null) {
@@ -127,48 +161,66 @@ export class LoyaltyProvider extends ChangeNotifier {
     }
   }
 
-  /** Runs after each announcement of the client; does nothing while the user stays. */
+  /**
+   * Reads the owner's row; on success the balance is the row plus the points
+   * held since. False (balance untouched) without a session of the owner or
+   * when the read fails.
+   */
+  private async _readRow(): Promise<boolean> {
+    const owner = this.owner;
+    if (owner === null || owner === undefined || SupabaseService.userId !== owner) return false;
+    let remote: LoyaltyBalance;
+    try {
+      remote = await SupabaseService.fetchLoyalty();
+    } catch {
+      return false;
+    }
+    this.balance.lumineux = remote.lumineux + this.held.lumineux;
+    this.balance.deco = remote.deco + this.held.deco;
+    this.held.lumineux = 0;
+    this.held.deco = 0;
+    this.rowRead = true;
+    return true;
+  }
+
+  /** Runs after each announcement of the client: follows a new user, or retries a failed read. */
   private async _followUser(): Promise<void> {
     const user = SupabaseService.userId;
     // A session that ended is followed by the next user's announcement.
-    if (user === null || user === this.owner) return;
-    const previous = this.owner;
-    this.owner = user;
-    if (previous === null) {
-      // The points held were earned without a session: they join this user's balance.
-      try {
-        const remote = await SupabaseService.fetchLoyalty();
-        this.balance.lumineux = remote.lumineux + this.unowned.lumineux;
-        this.balance.deco = remote.deco + this.unowned.deco;
-        const hadPoints = this.unowned.lumineux !== 0 || this.unowned.deco !== 0;
-        if (hadPoints) await this._save();
-        else await this._saveLocal();
-      } catch {
-        // The held points stay in memory and on the device.
+    if (user === null || (user === this.owner && this.rowRead)) return;
+    const switched = user !== this.owner;
+    if (switched) {
+      const previous = this.owner;
+      this.owner = user;
+      this.rowRead = false;
+      if (previous !== null) {
+        // Another user: the previous one's points stay with that user (and its backend row).
+        this.balance.lumineux = 0;
+        this.balance.deco = 0;
+        this.held.lumineux = 0;
+        this.held.deco = 0;
       }
-      this.unowned.lumineux = 0;
-      this.unowned.deco = 0;
+      this.known = false;
       this.notifyListeners();
-      return;
     }
-    // Another user: the previous one's points stay with that user (and its backend row).
-    this.balance.lumineux = 0;
-    this.balance.deco = 0;
+    const hadHeld = this.held.lumineux !== 0 || this.held.deco !== 0;
     try {
-      const remote = await SupabaseService.fetchLoyalty();
-      this.balance.lumineux = remote.lumineux;
-      this.balance.deco = remote.deco;
-      await this._saveLocal();
+      const read = await this._readRow();
+      // The device copy follows the new user even unread: it must not show the previous one's.
+      if (read || switched) await this._saveLocal();
+      if (read && hadHeld) await SupabaseService.saveLoyalty(this.balance);
     } catch {
-      // Without the backend this user starts from zero here; the device copy was the previous user's.
+      // Memory holds the balance; the next award stores it again.
     }
-    this.notifyListeners();
+    this.known = true;
+    if (switched || this.rowRead) this.notifyListeners();
   }
 
   private async _save(): Promise<void> {
+    if (!this.rowRead) await this._readRow();
     await this._saveLocal();
     // A save made just as the user changed would land on the new user's row.
-    if (SupabaseService.userId !== (this.owner ?? null)) return;
+    if (!this.rowRead || SupabaseService.userId !== this.owner) return;
     try {
       await SupabaseService.saveLoyalty(this.balance);
     } catch {

@@ -209,3 +209,23 @@ test('an order waiting when its Google account signs out goes out as that accoun
   expect(guest).not.toBe(mariam);
   expect(book.orders.map((order) => order.id)).toEqual([record.id]);
 });
+
+test('a balance that could not be read is never written over the row; its awards join it later', async () => {
+  await SupabaseService.ensureSession();
+  const user = SupabaseService.userId;
+  await standIn.sql('insert into public.loyalty_balances (user_id, lumineux) values ($1, 3000)', [
+    user,
+  ]);
+  await standIn.setFailAll(true);
+  const loyalty = new LoyaltyProvider();
+  await loyalty.settled();
+  await loyalty.awardForItems([{ product: l1, quantity: 1 }]);
+  expect(loyalty.balance.lumineux).toBe(40);
+
+  await standIn.setFailAll(false);
+  await loyalty.awardForItems([{ product: l1, quantity: 1 }]);
+  expect(loyalty.balance.lumineux).toBe(3080);
+  const rows = await standIn.sql('select user_id, lumineux from public.loyalty_balances');
+  expect(rows).toEqual([{ user_id: user, lumineux: 3080 }]);
+  loyalty.dispose();
+});
