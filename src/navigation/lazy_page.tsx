@@ -1,7 +1,6 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-import Button from 'react-native-paper/lib/module/components/Button/Button';
-import Text from 'react-native-paper/lib/module/components/Typography/Text';
+import { Button, Text } from '../core/paper';
 
 import { components } from '../core/theme/components';
 import { font } from '../core/theme/fonts';

@@ -1,6 +1,5 @@
 import type { Theme as NavigationTheme } from '@react-navigation/native';
-import configureFonts from 'react-native-paper/lib/module/styles/fonts';
-import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
+import { MD3LightTheme, configureFonts } from '../paper';
 import type { MD3Theme } from 'react-native-paper';
 
 import { font, type FontWeight } from './fonts';
