@@ -65,7 +65,7 @@ async function openPayment({
   await advance(0);
   const award = jest.spyOn(loyalty, 'awardForItems');
   const place = jest.spyOn(orders, 'placeOrder');
-  return { ...view, cart, loyalty, orders, draft, award, place };
+  return { ...view, registry, cart, loyalty, orders, draft, award, place };
 }
 
 async function advance(ms: number) {
@@ -241,7 +241,7 @@ describe('paying', () => {
     'when %s cannot be stored: a message, the button back, and a retry places it once',
     async (_, key) => {
       // 450 points is Bronze; the award lifts the balance to Argent even when storing fails.
-      const { user, cart, loyalty, orders, award } = await openPayment({
+      const { user, cart, loyalty, orders, award, registry, unmount } = await openPayment({
         lighting: 450,
         method: PaymentMethod.telecelMoney,
       });
@@ -261,6 +261,14 @@ describe('paying', () => {
       expect(cart.itemCount).toBe(2);
       expect(screen.queryByText('Commande confirmée')).toBeNull();
 
+      // The customer leaves and pays from a new screen: the same amount, the same attempt.
+      unmount();
+      renderWithApp({ route: 'Payment' }, { registry });
+      await advance(0);
+      expect(
+        screen.getByRole('button', { name: 'Payer 21 500 FCFA', disabled: false }),
+      ).toBeTruthy();
+      await user.type(numberField('Telecel Money'), '70000000');
       await user.press(payButton());
       await advance(1600);
       expect(await screen.findByText('Commande confirmée')).toBeTruthy();

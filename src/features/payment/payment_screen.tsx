@@ -44,9 +44,9 @@ export function PaymentScreen({ navigation }: Props) {
     };
   }, []);
 
-  // After a failed save the retry records what was taken then; before, the amount waits for
-  // the balance the award will raise.
-  const [recorded, setRecorded] = useState<PaymentAttempt['recorded']>(null);
+  // After a failed save the retry records what was taken then, also on a new screen for that
+  // cart; before, the amount waits for the balance the award will raise.
+  const [recorded, setRecorded] = useState(() => PaymentAttempt.forCart(registry).recorded);
   const balanceKnown = useBalanceKnown(loyalty);
   const amount = recorded
     ? orderAmounts(recorded.subtotal, draft.deliveryMode, recorded.discount).total
