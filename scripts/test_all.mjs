@@ -51,14 +51,19 @@ const counters = {
   check: (code) => ({ passed: code === 0 ? 1 : 0, failed: code === 0 ? 0 : 1 }),
   jest: (code, text) => {
     const line = /^Tests:(.*)$/m.exec(text)?.[1] ?? '';
-    return settle(code, count(line, /(\d+) passed/g), count(line, /(\d+) failed/g));
+    return {
+      ...settle(code, count(line, /(\d+) passed/g), count(line, /(\d+) failed/g)),
+      skipped: count(line, /(\d+) skipped/g),
+    };
   },
-  nodeTest: (code, text) =>
-    settle(
+  nodeTest: (code, text) => ({
+    ...settle(
       code,
       count(text, /^(?:#|ℹ) pass (\d+)/gm),
       count(text, /^(?:#|ℹ) fail (\d+)/gm) + count(text, /^(?:#|ℹ) cancelled (\d+)/gm),
     ),
+    skipped: count(text, /^(?:#|ℹ) skipped (\d+)/gm),
+  }),
   // One count per platform bundled.
   bundles: (code, text) => {
     if (code === 0) return { passed: 2, failed: 0 };
@@ -119,19 +124,19 @@ await stage('backend', 'nodeTest', npm, ['run', '--silent', 'test:backend']);
 await stage('browser', 'nodeTest', npm, ['run', '--silent', 'e2e']);
 await stage('native bundles (expo export, android and ios)', 'bundles', null, null, native);
 
-const total = { passed: 0, failed: 0 };
+const total = { passed: 0, failed: 0, skipped: 0 };
 for (const r of results) {
   total.passed += r.passed;
   total.failed += r.failed;
+  total.skipped += r.skipped ?? 0;
 }
+const counts = (r) =>
+  `${r.passed} passed, ${r.failed} failed${r.skipped ? `, ${r.skipped} skipped` : ''}`;
 console.log('');
 for (const r of results) {
-  console.log(
-    `  ${r.name.padEnd(48)} ${r.passed} passed, ${r.failed} failed  (${r.seconds.toFixed(0)} s)`,
-  );
+  console.log(`  ${r.name.padEnd(48)} ${counts(r)}  (${r.seconds.toFixed(0)} s)`);
 }
-console.log(
-  `${results.map((r) => `${r.name.split(' (')[0]}: ${r.passed} passed, ${r.failed} failed`).join(' · ')} — ` +
-    `all: ${total.passed} passed, ${total.failed} failed`,
-);
+console.log(results.map((r) => `${r.name.split(' (')[0]}: ${counts(r)}`).join(' · '));
+// The closing line alone, in the form test summaries are read in.
+console.log(`all: ${counts(total)}`);
 process.exitCode = total.failed > 0 ? 1 : 0;
