@@ -2,7 +2,7 @@ import { NavigationBar } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
 import { startTransition, useEffect, useState } from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
-import { PaperProvider } from './core/paper';
+import PaperProvider from 'react-native-paper/lib/module/core/PaperProvider';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppTheme } from './core/theme/app_theme';

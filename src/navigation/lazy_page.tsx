@@ -1,6 +1,7 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from '../core/paper';
+import Button from 'react-native-paper/lib/module/components/Button/Button';
+import Text from 'react-native-paper/lib/module/components/Typography/Text';
 
 import { components } from '../core/theme/components';
 import { font } from '../core/theme/fonts';

@@ -7,7 +7,8 @@ import {
   type LayoutChangeEvent,
   type View,
 } from 'react-native';
-import { Snackbar, Text } from '../core/paper';
+import Snackbar from 'react-native-paper/lib/module/components/Snackbar';
+import Text from 'react-native-paper/lib/module/components/Typography/Text';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { components } from '../core/theme/components';

@@ -1,5 +1,6 @@
 import type { Theme as NavigationTheme } from '@react-navigation/native';
-import { MD3LightTheme, configureFonts } from '../paper';
+import configureFonts from 'react-native-paper/lib/module/styles/fonts';
+import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
 import type { MD3Theme } from 'react-native-paper';
 
 import { font, type FontWeight } from './fonts';

@@ -8,7 +8,7 @@ import {
   View,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import { Button } from '../../core/paper';
+import Button from 'react-native-paper/lib/module/components/Button/Button';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { AppIcon, type IconName } from '../../core/theme/app_icon';

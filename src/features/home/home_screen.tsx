@@ -1,5 +1,7 @@
 import { ActivityIndicator, FlatList, ScrollView, StyleSheet, View } from 'react-native';
-import { ProgressBar, Text, TouchableRipple } from '../../core/paper';
+import ProgressBar from 'react-native-paper/lib/module/components/ProgressBar';
+import Text from 'react-native-paper/lib/module/components/Typography/Text';
+import TouchableRipple from 'react-native-paper/lib/module/components/TouchableRipple/TouchableRipple';
 
 import { AppIcon } from '../../core/theme/app_icon';
 import { font } from '../../core/theme/fonts';

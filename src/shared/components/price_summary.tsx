@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
-import { Divider, Text } from '../../core/paper';
+import Divider from 'react-native-paper/lib/module/components/Divider';
+import Text from 'react-native-paper/lib/module/components/Typography/Text';
 
 import { font } from '../../core/theme/fonts';
 import { palette } from '../../core/theme/palette';

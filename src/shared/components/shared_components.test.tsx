@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from '../../core/paper';
+import PaperProvider from 'react-native-paper/lib/module/core/PaperProvider';
 
 import { AppTheme } from '../../core/theme/app_theme';
 import { MockCatalog } from '../../data/mock/mock_catalog';
