@@ -59,8 +59,12 @@ describe('identity', () => {
     ).toBeTruthy();
 
     // Coming back from the browser: the client announces the Google session.
+    // The order book takes the new user's orders a moment later: that too inside act.
     fakeBackend.currentProfile.mockReturnValue(google);
-    act(() => fakeBackend.announce('SIGNED_IN'));
+    await act(async () => {
+      fakeBackend.announce('SIGNED_IN');
+      await jest.advanceTimersByTimeAsync(0);
+    });
     expect(screen.getByText('Awa Ouédraogo')).toBeTruthy();
     expect(screen.getByText('awa@example.bf')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Se déconnecter' })).toBeTruthy();
