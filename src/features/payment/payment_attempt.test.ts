@@ -87,6 +87,9 @@ test('a cart changed after the failed save is a new payment', async () => {
   });
   expect((await payFromNewScreen()).kind).toBe('failed');
   const failed = PaymentAttempt.forCart(registry);
+  // The same cart still continues the failed attempt; a changed one does not.
+  expect(PaymentAttempt.forCart(registry)).toBe(failed);
+  expect(failed.recorded).not.toBeNull();
   registry.get(CartProvider).add(l2);
   expect(PaymentAttempt.forCart(registry)).not.toBe(failed);
 });
