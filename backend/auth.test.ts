@@ -282,6 +282,8 @@ onEachEngine(
         ['http://192.168.1.20:80810/', false],
         ['http://192.168.1.200:8081/', false],
         ['exp://192.168.1.20:8081/--/login-callback', true],
+        ['exp://evil.example:8081/--/login-callback', false],
+        ['exp://192.168.1.20:8082/--/login-callback', false],
         ['https://shop.example/app/cb', true],
         ['https://shop.example/app', true],
         ['https://shop.example/application', false],
@@ -295,5 +297,12 @@ onEachEngine(
       for (const [target, ok] of cases) assert.equal(await allowed(target), ok, target);
     });
   },
-  { redirectUrls: ['http://192.168.1.20:8081', 'https://shop.example/app/', 'http://10.0.0.5:'] },
+  {
+    redirectUrls: [
+      'http://192.168.1.20:8081',
+      'exp://192.168.1.20:8081/--/login-callback',
+      'https://shop.example/app/',
+      'http://10.0.0.5:',
+    ],
+  },
 );

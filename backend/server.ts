@@ -22,7 +22,7 @@ export interface ServerOptions {
   redirectUrls?: readonly string[];
 }
 
-const appSchemes = ['lumexo:', 'exp:'];
+const appSchemes = ['lumexo:'];
 const loopbackHosts = ['localhost', '127.0.0.1', '[::1]'];
 
 const corsHeaders = {

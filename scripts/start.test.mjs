@@ -112,6 +112,7 @@ describe('npm start', { timeout: 120_000 }, () => {
         const port = new URL(web).port;
         assert.equal((await authorize(`exp://127.0.0.1:${port}/--/login-callback`)).status, 200);
         assert.equal((await authorize('https://evil.example/--/login-callback')).status, 400);
+        assert.equal((await authorize('exp://evil.example:8081/--/login-callback')).status, 400);
 
         press(run);
         assert.equal((await run.exit(15)).code, 0, run.output());
