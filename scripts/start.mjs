@@ -42,7 +42,7 @@ function parseArgs(argv) {
     if (arg === '--localhost') options.localhost = true;
     else if (arg === '--backend-port') options.backendPort = port(arg, value());
     else if (arg === '--data-dir')
-      options.dataDir = resolve(value() ?? fail('--data-dir needs a folder'));
+      options.dataDir = resolve(value() || fail('--data-dir needs a folder'));
     // Expo's own port: this script picks a free one from it and hands that to Expo.
     else if (arg === '--port' || arg === '-p') options.expoPort = port(arg, value());
     else options.expoArgs.push(argv[i]);
