@@ -55,6 +55,8 @@ async function writeServiceWorker(exportDir) {
         options: {
           cacheName: 'lumexo-page',
           networkTimeoutSeconds: 4,
+          // One page for every address: keep only the latest copy, not one per sign-in link.
+          expiration: { maxEntries: 1 },
           precacheFallback: { fallbackURL: 'index.html' },
         },
       },

@@ -35,10 +35,13 @@ export function SplashScreen(props: SplashHandOver) {
   const [fade] = useState(() => new Animated.Value(0));
   const [scale] = useState(() => new Animated.Value(0.86));
   const [cover] = useState(() => new Animated.Value(1));
+  // While it fades, the shell under it is the page: taps and screen readers go there.
+  const [leaving, setLeaving] = useState(false);
 
   // The shell lies under the splash: the splash fading out is the shell fading in over it.
   const fadeOut = useCallback(
     (done: () => void) => {
+      setLeaving(true);
       const fading = Animated.timing(cover, {
         toValue: 0,
         duration: splashHandOverMs,
@@ -88,7 +91,13 @@ export function SplashScreen(props: SplashHandOver) {
   }, [fade, scale]);
 
   return (
-    <Animated.View style={[styles.page, { opacity: cover }]} testID="splash">
+    <Animated.View
+      style={[styles.page, { opacity: cover }]}
+      pointerEvents={leaving ? 'none' : 'auto'}
+      accessibilityElementsHidden={leaving}
+      importantForAccessibility={leaving ? 'no-hide-descendants' : 'auto'}
+      testID="splash"
+    >
       <LinearGradient
         colors={splashGradient}
         start={{ x: 0, y: 0 }}
