@@ -384,6 +384,7 @@ const entries: readonly ProductEntry[] = [
 ];
 
 let built: readonly Product[] | null = null;
+let builtById: Map<string, Product> | undefined;
 
 function build(): readonly Product[] {
   return Object.freeze(
@@ -403,8 +404,14 @@ export const MockCatalog = {
     return built;
   },
 
+  /** The first built-in product with that id. */
   byId(productId: string | null | undefined): Product | null {
     if (productId == null) return null;
-    return MockCatalog.products.find((p) => p.id === productId) ?? null;
+    if (builtById === undefined) {
+      // Looked up for every line of every stored order: an index, built on the first look-up.
+      builtById = new Map();
+      for (const p of MockCatalog.products) if (!builtById.has(p.id)) builtById.set(p.id, p);
+    }
+    return builtById.get(productId) ?? null;
   },
 };

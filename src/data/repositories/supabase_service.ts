@@ -33,6 +33,7 @@ import {
   type Product,
 } from '../models';
 import { formatLocalIso, parseIso } from './date_time';
+import { forEachInSlices } from './in_slices';
 import { createSessionStore, type SessionStorage } from './session_store';
 
 export type AuthEvent = AuthChangeEvent;
@@ -252,6 +253,9 @@ async function setUpClient(setup: BackendSetup): Promise<void> {
 // null values take their documented defaults.
 
 type Row = Record<string, unknown>;
+
+/** Rows mapped between two turns of the event loop (an order row, with its lines, counts five). */
+const mapSlice = 500;
 
 function jsonType(value: unknown): string {
   if (value === null) return 'null';
@@ -568,7 +572,11 @@ export class SupabaseService {
       .select('*')
       .order('name', { ascending: false, nullsFirst: false })
       .throwOnError();
-    return asRows(data, 'products').map(_mapProduct);
+    const products: Product[] = [];
+    await forEachInSlices(asRows(data, 'products'), mapSlice, (row) =>
+      products.push(_mapProduct(row)),
+    );
+    return products;
   }
 
   static async fetchPickupPoints(): Promise<PickupPoint[]> {
@@ -591,7 +599,11 @@ export class SupabaseService {
       .eq('user_id', userId)
       .order('created_at', { ascending: false, nullsFirst: false })
       .throwOnError();
-    return asRows(data, 'orders').map((row) => _mapOrder(row, productById));
+    const orders: OrderRecord[] = [];
+    await forEachInSlices(asRows(data, 'orders'), mapSlice / 5, (row) =>
+      orders.push(_mapOrder(row, productById)),
+    );
+    return orders;
   }
 
   /**

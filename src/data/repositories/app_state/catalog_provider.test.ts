@@ -91,6 +91,18 @@ describe('load from the backend', () => {
     expect(catalog.pickupPoints).toEqual(stores);
   });
 
+  test('a large answer is sorted out the same, its index by id ready with it', async () => {
+    const answer = Array.from({ length: 2500 }, (_, i) =>
+      product(`p${i}`, { categoryId: i % 7 === 3 ? 'garden' : 'outdoor' }),
+    );
+    fakeBackend.fetchProducts.mockResolvedValue(answer);
+    const catalog = new CatalogProvider();
+    await new Promise<void>((done) => catalog.addListener(() => !catalog.loading && done()));
+    const kept = answer.filter((p) => p.categoryId === 'outdoor');
+    expect(catalog.allProducts).toEqual(kept);
+    expect([...catalog.productById.values()]).toEqual(kept);
+  });
+
   test.each([
     ['an empty answer', () => fakeBackend.fetchProducts.mockResolvedValue([]), 1],
     [

@@ -2,11 +2,14 @@ import { LightingTaxonomy } from '../../mock/lighting_taxonomy';
 import { MockCatalog } from '../../mock/mock_catalog';
 import { builtInPickupPoints } from '../../mock/pickup_points';
 import type { PickupPoint, Product } from '../../models';
+import { forEachInSlices } from '../in_slices';
 import { SupabaseService } from '../supabase_service';
 import { ChangeNotifier } from './change_notifier';
 
 const featuredLimit = 8;
 const similarLimit = 6;
+/** Products sorted out between two turns of the event loop. */
+const filterSlice = 1000;
 
 /** The shop's products and pickup points for the run, and the browsing filters. */
 export class CatalogProvider extends ChangeNotifier {
@@ -98,8 +101,13 @@ export class CatalogProvider extends ChangeNotifier {
     this.notifyListeners();
     try {
       const fetched = await SupabaseService.fetchProducts();
-      const kept = fetched.filter((p) => LightingTaxonomy.byId(p.categoryId) !== null);
+      const kept: Product[] = [];
+      await forEachInSlices(fetched, filterSlice, (p) => {
+        if (LightingTaxonomy.byId(p.categoryId) !== null) kept.push(p);
+      });
       this.allProducts = kept.length > 0 ? kept : [...MockCatalog.products];
+      // Built now rather than in the first screen or effect that reads it.
+      void this.productById;
       try {
         const points = await SupabaseService.fetchPickupPoints();
         if (points.length > 0) this.pickupPoints = [...points];

@@ -329,6 +329,26 @@ describe('reading the device copy', () => {
   });
 
   test.each([
+    ['reads whole, in order, with one notice', null, 250, 1],
+    ['stops at a fault in a later slice and keeps the rest unread', 230, 230, 0],
+  ])('a long history %s', async (_label, faultAt, readCount, noticeCount) => {
+    const number = (i: number) => `LX-${String(i).padStart(8, '0')}`;
+    const stored = Array.from({ length: 250 }, (_, i) =>
+      storedJson(number(i), { total: i === faultAt ? 'beaucoup' : 1000 + i }),
+    );
+    const { orders, notices } = await book(stored);
+    await orders.sendPending(); // Waits for the device copy to be read.
+    expect(notices).toHaveBeenCalledTimes(noticeCount);
+    const read = orders.orders;
+    expect(ids(read)).toEqual(ids(stored.slice(0, readCount)));
+    expect(read.map((o) => o.total)).toEqual(stored.slice(0, readCount).map((o) => o.total));
+    const record = await orders.placeOrder(args());
+    const written = await device();
+    expect(ids(written)).toEqual([record.id, ...ids(stored)]);
+    expect(written.slice(1 + readCount)).toEqual(stored.slice(readCount));
+  });
+
+  test.each([
     ['pas du json', 'pas du json'],
     ['{"id":"LX-1"}', '{"id":"LX-1"}'],
     ['[1]', 1],

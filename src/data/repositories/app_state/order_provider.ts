@@ -14,12 +14,15 @@ import {
   subtotalOf,
 } from '../../models';
 import { formatLocalIso, parseIso } from '../date_time';
+import { forEachInSlices } from '../in_slices';
 import { SupabaseService } from '../supabase_service';
 import { ChangeNotifier } from './change_notifier';
 import { DeviceStore, isJsonObject, storedInteger } from './device_store';
 import { onReconnect } from './reconnect';
 
 const ordersStoreKey = 'lumexo_orders';
+/** Stored orders decoded between two turns of the event loop. */
+const decodeSlice = 100;
 
 const deliveryFeeBelowThreshold = 1500;
 const freeDeliveryFrom = 100000;
@@ -372,7 +375,8 @@ export class OrderProvider extends ChangeNotifier {
       }
       // Orders stored before they knew their owner belong to the user of this first reading.
       const user = SupabaseService.userId;
-      for (const [i, element] of stored.entries()) {
+      // A long history is read a slice at a time, so that it never holds up the first frames.
+      await forEachInSlices(stored, decodeSlice, (element, i) => {
         let decoded: ReturnType<typeof decodeStoredOrder>;
         try {
           decoded = decodeStoredOrder(element);
@@ -388,7 +392,7 @@ export class OrderProvider extends ChangeNotifier {
           state: unsent ? 'unsent' : 'sent',
           refused: false,
         });
-      }
+      });
       complete = true;
     } catch {
       // What was read before the fault stays, without a notice.

@@ -1,0 +1,37 @@
+/**
+ * Gives the event loop a turn: taps, frames and React's rendering run before the caller goes on.
+ * A message channel where there is one (browsers; not throttled in a hidden tab as timers are),
+ * else a zero timer.
+ */
+export function yieldToEventLoop(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof MessageChannel !== 'function') {
+      setTimeout(resolve, 0);
+      return;
+    }
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * Calls `each` on every item in order, `size` items per turn of the event loop, so that reading
+ * thousands of rows at start-up never holds the main thread for long. A longer list starts on a
+ * turn of its own (parsing it was work enough for one); a list of at most `size` items is handled
+ * at once, without a yield. A throw stops at that item and rejects.
+ */
+export async function forEachInSlices<T>(
+  items: readonly T[],
+  size: number,
+  each: (item: T, index: number) => void,
+): Promise<void> {
+  const sliced = items.length > size;
+  for (let i = 0; i < items.length; i++) {
+    if (sliced && i % size === 0) await yieldToEventLoop();
+    each(items[i], i);
+  }
+}
