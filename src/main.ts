@@ -1,5 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { allowPortraitOnly } from './core/orientation';
+import { nextTask } from './core/utils/next_task';
 import { isLoginCallbackPopup, SupabaseService } from './data/repositories/supabase_service';
 import { openStartGate, StartGate } from './start_gate';
 
@@ -12,15 +13,11 @@ function closeSignInPopup(): void {
   }, 500);
 }
 
-/**
- * Ends the current task: each start-up step then runs in a task of its own, and the browser
- * can paint and take input between them, instead of meeting one long task.
- */
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 export async function main(): Promise<void> {
   // Registered synchronously at load; the gate draws nothing until start-up has settled.
   registerRootComponent(StartGate);
+  // Each step in a task of its own.
   await nextTask();
   await allowPortraitOnly();
   await nextTask();
