@@ -1,5 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { allowPortraitOnly } from './core/orientation';
+import { nextTask } from './core/utils/next_task';
 import { isLoginCallbackPopup, SupabaseService } from './data/repositories/supabase_service';
 import { openStartGate, StartGate } from './start_gate';
 
@@ -12,15 +13,20 @@ function closeSignInPopup(): void {
   }, 500);
 }
 
+
 export async function main(): Promise<void> {
   // Registered synchronously at load; the gate draws nothing until start-up has settled.
   registerRootComponent(StartGate);
+  // Each step in a task of its own.
+  await nextTask();
   await allowPortraitOnly();
+  await nextTask();
   try {
     await SupabaseService.initialize();
   } catch {
     // Without backend the app runs on built-in and device data.
   }
+  await nextTask();
   if (isLoginCallbackPopup()) {
     closeSignInPopup();
     return;
