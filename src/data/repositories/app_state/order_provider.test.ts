@@ -378,7 +378,14 @@ describe('refresh from the backend', () => {
     expect(fakeBackend.fetchOrders).toHaveBeenCalledWith(catalog);
     expect(ids(orders.orders)).toEqual(['LX-000000C1', 'LX-0000DE01', 'LX-000000B1']);
     expect(orders.orders[2].deliveryMode).toBe(DeliveryMode.pickup);
-    expect(ids(await device())).toEqual(['LX-000000C1', 'LX-0000DE01', 'LX-000000B1']);
+    const written = await device();
+    expect(ids(written)).toEqual(['LX-000000C1', 'LX-0000DE01', 'LX-000000B1']);
+    // The backend's copy of an order replaces the device's there too.
+    expect(written[2]).toMatchObject({
+      deliveryMode: 'pickup',
+      pickupPointId: 'pk2',
+      total: 28000,
+    });
     expect(notices).toHaveBeenCalledTimes(1);
   });
 

@@ -21,8 +21,9 @@ import { DeviceStore, isJsonObject, storedInteger } from './device_store';
 import { onReconnect } from './reconnect';
 
 const ordersStoreKey = 'lumexo_orders';
-/** Stored orders decoded between two turns of the event loop. */
+/** Stored orders decoded, or encoded, between two turns of the event loop. */
 const decodeSlice = 100;
+const encodeSlice = 200;
 
 const deliveryFeeBelowThreshold = 1500;
 const freeDeliveryFrom = 100000;
@@ -203,6 +204,10 @@ export class OrderProvider extends ChangeNotifier {
   /** Elements of the device copy behind the first one that could not be read, kept as they are. */
   private unread: unknown[] = [];
   private shown: { user: string | null; list: readonly OrderRecord[] } | null = null;
+  private readonly encoded = new WeakMap<
+    Entry,
+    StoredState & { order: OrderRecord; text: string }
+  >();
   /** The last user seen with a session. */
   private lastUser: { id: string; guest: boolean } | null = null;
   private readonly loaded: Promise<void>;
@@ -403,11 +408,24 @@ export class OrderProvider extends ChangeNotifier {
     if (complete) this.notifyListeners();
   }
 
+  /** The entry's element of the device copy as JSON text, encoded again only once it changed. */
+  private _encoded(entry: Entry): string {
+    const unsent = entry.state !== 'sent';
+    const known = this.encoded.get(entry);
+    if (known?.order === entry.order && known.owner === entry.owner && known.unsent === unsent) {
+      return known.text;
+    }
+    const text = JSON.stringify(encodeStoredOrder(entry.order, { owner: entry.owner, unsent }));
+    this.encoded.set(entry, { order: entry.order, owner: entry.owner, unsent, text });
+    return text;
+  }
+
+  /** Writes the list as it stands once a long history has been encoded, a slice at a turn. */
   private async _persist(): Promise<void> {
-    const json = this.entries.map((e) =>
-      encodeStoredOrder(e.order, { owner: e.owner, unsent: e.state !== 'sent' }),
-    );
-    await DeviceStore.write(ordersStoreKey, JSON.stringify([...json, ...this.unread]));
+    await forEachInSlices(this.entries, encodeSlice, (e) => this._encoded(e));
+    const elements = this.entries.map((e) => this._encoded(e));
+    for (const element of this.unread) elements.push(JSON.stringify(element));
+    await DeviceStore.write(ordersStoreKey, `[${elements.join(',')}]`);
   }
 
   /** After a send or a change of owner: a failure here is settled by a later write or resend. */
