@@ -3,6 +3,8 @@
  * CPU slowed 4× as in the start-up figures), sampled by the V8 profiler until the home greeting
  * has been shown. Prints the long tasks, then the busiest functions and packages (self time,
  * mapped through the bundle's source map) before the shell and from the shell on.
+ * `BENCH_PROFILE_SCALE=1` loads the shop at scale instead, as `render_scale.ts` does: the app
+ * built against the stand-in seeded with 5 000 products, with 1 000 orders in the device copy.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -10,11 +12,29 @@ import { join } from 'node:path';
 import { SourceMapConsumer } from 'source-map-js';
 
 import { packageOf } from './lib/breakdown';
-import { exportAppOffline, startScripts } from './lib/build';
+import { exportAppOffline, exportWeb, repoRoot, startScripts } from './lib/build';
 import { launchChromium, newPhoneContext } from './lib/chromium';
+import { atScale, deviceOrdersJson, makeProducts, productRow } from './lib/fixtures';
+import { startStandIn, type StandIn } from '../backend/testing';
 import { serveExport } from '../e2e/harness/static_server';
 
 const cpuSlowdown = Number(process.env.BENCH_PROFILE_CPU ?? 4);
+const scaled = process.env.BENCH_PROFILE_SCALE === '1';
+
+/** The export to profile, and the stand-in it talks to when at scale. */
+async function build(): Promise<{ outDir: string; standIn: StandIn | null }> {
+  if (!scaled) return { outDir: await exportAppOffline(), standIn: null };
+  const products = makeProducts(atScale.products).map(productRow);
+  const standIn = await startStandIn({ seed: { products } });
+  const env = {
+    EXPO_PUBLIC_SUPABASE_URL: standIn.url,
+    EXPO_PUBLIC_SUPABASE_ANON_KEY: standIn.anonKey,
+  };
+  return {
+    outDir: await exportWeb({ projectDir: repoRoot, name: 'app-profile-scale', env }),
+    standIn,
+  };
+}
 
 interface ProfileNode {
   id: number;
@@ -34,7 +54,7 @@ function printTop(title: string, totals: Map<string, number>, count: number): vo
 }
 
 async function main(): Promise<void> {
-  const outDir = await exportAppOffline();
+  const { outDir, standIn } = await build();
   const [bundle] = startScripts(outDir);
   if (!bundle) throw new Error('no start-up script in the export');
   const map = new SourceMapConsumer(
@@ -48,6 +68,12 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    if (scaled) {
+      await page.addInitScript(
+        (orders) => localStorage.setItem('lumexo_orders', orders),
+        deviceOrdersJson(atScale.orders),
+      );
+    }
     await page.addInitScript(() => {
       const w = window as unknown as { __longTasks: [number, number][] };
       w.__longTasks = [];
@@ -109,6 +135,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await site.close();
+    await standIn?.stop();
   }
 }
 

@@ -14,15 +14,14 @@ import { MockCatalog } from '../src/data/mock/mock_catalog';
 import type { Product } from '../src/data/models';
 import { exportWeb, repoRoot } from './lib/build';
 import { launchChromium, newPhoneContext } from './lib/chromium';
-import { deviceOrdersJson, makeProducts, orderNumber, productRow } from './lib/fixtures';
+import { atScale, deviceOrdersJson, makeProducts, orderNumber, productRow } from './lib/fixtures';
 import { resultsDir, saveResult } from './lib/results';
 import { startStandIn } from '../backend/testing';
 import { serveExport } from '../e2e/harness/static_server';
 import { escapeRegExp } from '../e2e/robots/screen';
 import { fmt, printTable, verdict } from './lib/stats';
 
-const productCount = 5_000;
-const orderCount = 1_000;
+const { products: productCount, orders: orderCount } = atScale;
 /** A desktop-class CPU, and the same slowed 4× as a mid-range phone. */
 const cpuRates = [1, 4];
 const goalLongTaskMs = 200;

@@ -1,6 +1,9 @@
 import { MockCatalog } from '../../src/data/mock/mock_catalog';
 import type { Product } from '../../src/data/models';
 
+/** The shop at scale: products on the stand-in, orders in the device copy. */
+export const atScale = { products: 5_000, orders: 1_000 } as const;
+
 /**
  * A catalog of `count` products cycling through the built-in ones, so that categories,
  * subcategories, brands, badges and names keep the built-in proportions at any size.

@@ -1,14 +1,15 @@
+import { Platform } from 'react-native';
+
+import { nextTask } from '../../core/utils/next_task';
+
 /**
  * Gives the event loop a turn: taps, frames and React's rendering run before the caller goes on.
- * A message channel where there is one (browsers; not throttled in a hidden tab as timers are),
- * else a zero timer.
+ * In a browser a message channel, which a hidden tab does not throttle as it does timers (a shop
+ * opened in a background tab would take a second per turn); elsewhere a zero timer.
  */
 export function yieldToEventLoop(): Promise<void> {
+  if (Platform.OS !== 'web' || typeof MessageChannel !== 'function') return nextTask();
   return new Promise((resolve) => {
-    if (typeof MessageChannel !== 'function') {
-      setTimeout(resolve, 0);
-      return;
-    }
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
       channel.port1.close();

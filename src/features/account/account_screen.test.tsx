@@ -173,6 +173,10 @@ describe('order history', () => {
       stored(`LX-${String(i).padStart(8, '0')}`, ['l1'], [1], 1000 + i),
     );
     await openAccount({ orders: many });
+    // A history this long is read in slices, a timer turn (1 ms on the fake clock) apart.
+    for (let turn = 0; turn < 20 && screen.queryAllByText(/^LX-/).length === 0; turn++) {
+      await act(() => jest.advanceTimersByTimeAsync(1));
+    }
     const shown = screen.getAllByText(/^LX-/);
     expect(shown[0].props.children).toBe('LX-00000000');
     expect(shown.length).toBeLessThan(50);
