@@ -7,7 +7,7 @@ import { nextTask } from '../../core/utils/next_task';
  * In a browser a message channel, which a hidden tab does not throttle as it does timers (a shop
  * opened in a background tab would take a second per turn); elsewhere a zero timer.
  */
-export function yieldToEventLoop(): Promise<void> {
+function yieldToEventLoop(): Promise<void> {
   if (Platform.OS !== 'web' || typeof MessageChannel !== 'function') return nextTask();
   return new Promise((resolve) => {
     const channel = new MessageChannel();
