@@ -101,13 +101,22 @@ export class CatalogProvider extends ChangeNotifier {
     this.notifyListeners();
     try {
       const fetched = await SupabaseService.fetchProducts();
+      // The index by id is built along, rather than in one go by the first screen or effect
+      // that reads it.
       const kept: Product[] = [];
+      const byId = new Map<string, Product>();
       await forEachInSlices(fetched, filterSlice, (p) => {
-        if (LightingTaxonomy.byId(p.categoryId) !== null) kept.push(p);
+        if (LightingTaxonomy.byId(p.categoryId) === null) return;
+        kept.push(p);
+        byId.set(p.id, p);
       });
-      this.allProducts = kept.length > 0 ? kept : [...MockCatalog.products];
-      // Built now rather than in the first screen or effect that reads it.
-      void this.productById;
+      if (kept.length > 0) {
+        this.allProducts = kept;
+        this.byId = byId;
+        this.byIdSource = kept;
+      } else {
+        this.allProducts = [...MockCatalog.products];
+      }
       try {
         const points = await SupabaseService.fetchPickupPoints();
         if (points.length > 0) this.pickupPoints = [...points];
