@@ -9,8 +9,13 @@ export const splashTiming: Flow = {
   name: 'the splash is on screen from the first frame and stays 1.6 s before the home tab',
   async run(_world, phone) {
     const c = customer(await phone());
-    const { splashAtFirstPaint, splashMs } = await c.app.launchTimingSplash();
+    const { splashAtFirstPaint, splashMs, titleBeforeScriptMs } = await c.app.launchTimingSplash();
     assert.ok(splashAtFirstPaint, 'the first paint shows the splash');
+    // The start script would hold the title's frame until it had run.
+    assert.ok(
+      titleBeforeScriptMs >= 0,
+      `the splash's title is on screen before the start script comes in (${titleBeforeScriptMs} ms)`,
+    );
     assert.ok(
       Math.abs(splashMs - 1600) <= 150,
       `the home tab comes ${Math.round(splashMs)} ms after the first paint, not 1 600 ± 150 ms`,

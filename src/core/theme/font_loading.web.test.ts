@@ -1,5 +1,9 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { act, renderHook } from '@testing-library/react-native';
 
+import { fontFamilies } from './font_families';
 import { fontWaitMs, useAppFonts } from './font_loading.web';
 
 type Load = { resolve: () => void; reject: (error: Error) => void };
@@ -21,6 +25,19 @@ function fakeFonts(alreadyLoaded: boolean) {
   Object.defineProperty(globalThis, 'document', { value: { fonts }, configurable: true });
   return { loads, requested };
 }
+
+test('the page declares every family the app names, each with its file', () => {
+  const publicDir = join(__dirname, '..', '..', '..', 'public');
+  const page = readFileSync(join(publicDir, 'index.html'), 'utf8');
+  const declared = [
+    ...page.matchAll(/@font-face\s*{\s*font-family: (\w+);\s*src: url\(([^)]+)\)/g),
+  ];
+  expect(declared.map(([, family]) => family).sort()).toEqual(Object.values(fontFamilies).sort());
+  for (const [, family, url] of declared) {
+    expect(url).toBe(`/fonts/${family}.woff2`);
+    expect(existsSync(join(publicDir, url))).toBe(true);
+  }
+});
 
 afterEach(() => {
   Reflect.deleteProperty(globalThis, 'document');
