@@ -2,34 +2,13 @@ import { NavigationBar } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
 import { startTransition, useEffect, useState } from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
-import PaperProvider from 'react-native-paper/lib/module/core/PaperProvider';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppTheme } from './core/theme/app_theme';
 import { useAppFonts } from './core/theme/fonts';
 import { palette } from './core/theme/palette';
-import { AppStateProvision, type AppStateRegistry } from './data/repositories/app_state/provision';
+import { AppStateProvision } from './data/repositories/app_state/provision';
 import { SplashScreen } from './features/onboarding/splash_screen';
 import { preloadShop, ShopEntry } from './navigation/shop_entry';
-import { MessageBarHost } from './shared/message_bar';
-
-/** Providers shared by the app and its screen tests. */
-export function AppProviders({
-  registry,
-  children,
-}: {
-  registry?: AppStateRegistry;
-  children: React.ReactNode;
-}) {
-  return (
-    <AppStateProvision registry={registry}>
-      <PaperProvider theme={AppTheme.light}>
-        {children}
-        <MessageBarHost />
-      </PaperProvider>
-    </AppStateProvision>
-  );
-}
 
 function useShopLoaded(): boolean {
   const [loaded, setLoaded] = useState(false);
@@ -46,10 +25,6 @@ function useShopLoaded(): boolean {
 
 type Stage = 'splash' | 'handOver' | 'shop';
 
-// One element for the whole run: the stage changes of the root then leave the shop's tree alone
-// (same props, no render), so revealing it costs a paint.
-const shop = <ShopEntry />;
-
 /**
  * Application root: state objects, theme, system bars, and the splash over the shop. The shop
  * is built, laid out and started while the splash is on screen, unseen, so that it is ready the
@@ -58,12 +33,17 @@ const shop = <ShopEntry />;
 export function LumexoApp() {
   const fontsReady = useAppFonts();
   const shopLoaded = useShopLoaded();
+  // Handing over only once the shop is built keeps the hand-over from interrupting its render.
+  const [shopBuilt, setShopBuilt] = useState(false);
+  // One element for the whole run: the stage changes of the root then leave the shop's tree
+  // alone (same props, no render), so revealing it costs a paint.
+  const [shop] = useState(() => <ShopEntry onBuilt={() => setShopBuilt(true)} />);
   const [stage, setStage] = useState<Stage>('splash');
   return (
     <SafeAreaProvider style={styles.page}>
       {/* Dark icons; the status bar is see-through (edge to edge). */}
       <StatusBar style="dark" />
-      <AppProviders>
+      <AppStateProvision>
         {fontsReady ? (
           <>
             {shopLoaded && (
@@ -77,7 +57,7 @@ export function LumexoApp() {
             )}
             {stage !== 'shop' && (
               <SplashScreen
-                ready={shopLoaded}
+                ready={shopBuilt}
                 onHandOver={() => setStage('handOver')}
                 onGone={() => setStage('shop')}
               />
@@ -86,7 +66,7 @@ export function LumexoApp() {
         ) : (
           <View style={styles.page} />
         )}
-      </AppProviders>
+      </AppStateProvision>
       {Platform.OS === 'android' && <AndroidNavigationBar />}
     </SafeAreaProvider>
   );

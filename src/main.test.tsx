@@ -47,6 +47,9 @@ function load() {
   return mods;
 }
 
+// Start-up ends its task between steps.
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 let loaded: { rtl: typeof RNTL } | null = null;
 afterEach(() => loaded?.rtl.cleanup());
 
@@ -63,12 +66,16 @@ test('registers at once, locks portrait, and draws the app only after initialize
   const Root: ComponentType = m.register.mock.calls[0][0];
   const view = render(<Root />);
   expect(view.toJSON()).toBeNull();
+  await act(nextTask);
   expect(m.lockAsync).toHaveBeenCalledWith(1);
 
   // The backend comes up only once the orientation answer is in.
-  await act(async () => {});
+  await act(nextTask);
   expect(m.initialize).not.toHaveBeenCalled();
-  await act(async () => lock.resolve());
+  await act(async () => {
+    lock.resolve();
+    await nextTask();
+  });
   expect(m.initialize).toHaveBeenCalledTimes(1);
   expect(view.toJSON()).toBeNull();
 

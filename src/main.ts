@@ -1,5 +1,8 @@
 import { registerRootComponent } from 'expo';
+import { Platform } from 'react-native';
+
 import { allowPortraitOnly } from './core/orientation';
+import { nextTask } from './core/utils/next_task';
 import { isLoginCallbackPopup, SupabaseService } from './data/repositories/supabase_service';
 import { openStartGate, StartGate } from './start_gate';
 
@@ -13,14 +16,21 @@ function closeSignInPopup(): void {
 }
 
 export async function main(): Promise<void> {
-  // Registered synchronously at load; the gate draws nothing until start-up has settled.
+  // Each step in a task of its own. A phone needs the root registered as the bundle loads; in a
+  // browser, evaluating the bundle is already a long task, and the framework's own start
+  // (React DOM, React Native Web) comes after it.
+  if (Platform.OS === 'web') await nextTask();
+  // The gate draws nothing until start-up has settled.
   registerRootComponent(StartGate);
+  await nextTask();
   await allowPortraitOnly();
+  await nextTask();
   try {
     await SupabaseService.initialize();
   } catch {
     // Without backend the app runs on built-in and device data.
   }
+  await nextTask();
   if (isLoginCallbackPopup()) {
     closeSignInPopup();
     return;

@@ -1,7 +1,5 @@
 import { useEffect, useState, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
-import Button from 'react-native-paper/lib/module/components/Button/Button';
-import Text from 'react-native-paper/lib/module/components/Typography/Text';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { components } from '../core/theme/components';
 import { font } from '../core/theme/fonts';
@@ -56,9 +54,13 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
         <Text style={styles.message} accessibilityRole="alert">
           Cette page n’a pas pu être chargée. Vérifiez votre connexion.
         </Text>
-        <Button {...components.filledButton} onPress={() => setFailed(false)}>
-          Réessayer
-        </Button>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => setFailed(false)}
+          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+        >
+          <Text style={styles.buttonLabel}>Réessayer</Text>
+        </Pressable>
       </View>
     );
   }
@@ -70,4 +72,14 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
   failed: { alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   message: { ...font(500), fontSize: 15, lineHeight: 22, color: palette.ink, textAlign: 'center' },
+  // Drawn like the app's filled buttons without Paper, which the start-up bundle does not carry.
+  button: {
+    ...components.filledButton.style,
+    minHeight: components.filledButton.contentStyle.minHeight,
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+    backgroundColor: components.filledButton.buttonColor,
+  },
+  pressed: { opacity: 0.85 },
+  buttonLabel: { ...components.filledButton.labelStyle, color: components.filledButton.textColor },
 });

@@ -3,13 +3,15 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import type { ComponentType } from 'react';
+import { startTransition, useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { ShopProviders } from '../app_providers';
 import { AppTheme } from '../core/theme/app_theme';
 import { components } from '../core/theme/components';
 import { palette } from '../core/theme/palette';
-import { MainShell } from '../features/shell/main_shell';
+import { useRegistry } from '../data/repositories/app_state/provision';
+import { MainShell, shellStateObjects } from '../features/shell/main_shell';
 import { BackButton } from '../shared/components/back_button';
 import { pushedPages } from './pushed_pages';
 import type { RootStackParamList } from './routes';
@@ -58,12 +60,46 @@ export function RootNavigator({ shell = MainShell }: { shell?: ComponentType }) 
 
 const documentTitle = { formatter: () => 'Lumexo' };
 
-/** The shop behind the splash: navigation and its pages. */
-export function Shop() {
+/**
+ * Creates the shell's state objects a task before the shell is built: what they load from the
+ * device is then in before its first render rather than arriving in the middle of it, which
+ * would cost a second full render right after.
+ */
+function useShellStateStarted(): boolean {
+  const registry = useRegistry();
+  const [started, setStarted] = useState(false);
+  useEffect(() => {
+    for (const object of shellStateObjects) registry.get(object);
+    // The shell's render yields to the splash.
+    const timer = setTimeout(() => startTransition(() => setStarted(true)), 0);
+    return () => clearTimeout(timer);
+  }, [registry]);
+  return started;
+}
+
+function WhenMounted({ run }: { run?: () => void }) {
+  useEffect(() => run?.(), [run]);
+  return null;
+}
+
+export interface ShopProps {
+  onBuilt?: () => void;
+}
+
+/** The shop behind the splash: navigation and its pages. `onBuilt` follows its first build. */
+export function Shop({ onBuilt }: ShopProps) {
+  const started = useShellStateStarted();
   return (
-    <NavigationContainer theme={AppTheme.navigation} documentTitle={documentTitle}>
-      <RootNavigator />
-    </NavigationContainer>
+    <ShopProviders>
+      {started && (
+        <>
+          <NavigationContainer theme={AppTheme.navigation} documentTitle={documentTitle}>
+            <RootNavigator />
+          </NavigationContainer>
+          <WhenMounted run={onBuilt} />
+        </>
+      )}
+    </ShopProviders>
   );
 }
 

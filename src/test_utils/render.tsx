@@ -10,7 +10,7 @@ import {
 import { isValidElement, type ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppProviders } from '../app';
+import { AppProviders } from '../app_providers';
 import { RootNavigator } from '../navigation/shop';
 import { AppTheme } from '../core/theme/app_theme';
 import { AppStateRegistry } from '../data/repositories/app_state/provision';

@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useState } from 'react';
+import { startTransition, useEffect, useEffectEvent, useState } from 'react';
 
 export const splashEntranceMs = 900;
 export const splashDelayMs = 1600;
@@ -44,8 +44,9 @@ export function useSplashHandOver(
   });
 
   useEffect(() => {
+    // A transition, so that the shop's render still under way is not thrown away for it.
     const timer = setTimeout(
-      () => setElapsed(true),
+      () => startTransition(() => setElapsed(true)),
       Math.max(0, splashDelayMs - (performance.now() - shownAt)),
     );
     return () => clearTimeout(timer);

@@ -15,8 +15,11 @@ import TouchableRipple from 'react-native-paper/lib/module/components/TouchableR
 import { AppIcon, type IconName } from '../../core/theme/app_icon';
 import { components } from '../../core/theme/components';
 import { brandGradient, palette } from '../../core/theme/palette';
+import { AuthProvider } from '../../data/repositories/app_state/auth_provider';
 import { CartProvider } from '../../data/repositories/app_state/cart_provider';
 import { CatalogProvider } from '../../data/repositories/app_state/catalog_provider';
+import type { ChangeNotifier } from '../../data/repositories/app_state/change_notifier';
+import { LoyaltyProvider } from '../../data/repositories/app_state/loyalty_provider';
 import { OrderProvider } from '../../data/repositories/app_state/order_provider';
 import { useRegistry, useWatch } from '../../data/repositories/app_state/provision';
 import type { ShellTabParamList } from '../../navigation/routes';
@@ -27,6 +30,15 @@ import { CatalogScreen } from '../catalog/catalog_screen';
 import { HomeScreen } from '../home/home_screen';
 
 type TabName = keyof ShellTabParamList;
+
+/** The state objects the four tabs read as they are built. */
+export const shellStateObjects: readonly (new () => ChangeNotifier)[] = [
+  CartProvider,
+  LoyaltyProvider,
+  OrderProvider,
+  CatalogProvider,
+  AuthProvider,
+];
 
 const tabIcons: Readonly<Record<TabName, readonly [IconName, IconName]>> = {
   Accueil: ['home', 'home-fill'],

@@ -60,6 +60,26 @@ test('a watching screen re-renders on each notice; a one-off read does not', () 
   expect(screen.getByText('once 0')).toBeTruthy();
 });
 
+test("a notice between a watcher's render and its subscription still reaches it", () => {
+  const cart = new CartProvider();
+  let added = false;
+  // Rendered after the watcher, before any effect runs: as a load that ends mid-build.
+  function AddsWhileRendering() {
+    if (!added) {
+      added = true;
+      cart.add(MockCatalog.byId('l1')!);
+    }
+    return null;
+  }
+  render(
+    <AppStateProvision registry={new AppStateRegistry([cart])}>
+      <Watching />
+      <AddsWhileRendering />
+    </AppStateProvision>,
+  );
+  expect(screen.getByText('watch 1')).toBeTruthy();
+});
+
 test('the provision disposes the registry it made when it goes away', () => {
   jest.useFakeTimers();
   const dispose = jest.spyOn(CartProvider.prototype, 'dispose');

@@ -1,12 +1,4 @@
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 
 import type { ChangeNotifier } from './change_notifier';
 
@@ -86,8 +78,15 @@ export function useRegistry(): AppStateRegistry {
 /** Reads a state object as a dependency: the component re-renders after each notice. */
 export function useWatch<T extends ChangeNotifier>(cls: StateClass<T>): T {
   const object = useRegistry().get(cls);
-  const version = () => object.version;
-  useSyncExternalStore(object.addListener, version, version);
+  const [, setSeen] = useState(object.version);
+  // Subscribed once mounted rather than through useSyncExternalStore: the objects start loading
+  // while the shop's first render is still being built in slices, and a notice then would make
+  // React throw that work away and redo the whole tree in one blocking pass.
+  useEffect(() => {
+    const sync = () => setSeen(object.version);
+    sync(); // a notice between the render and now
+    return object.addListener(sync);
+  }, [object]);
   return object;
 }
 

@@ -1,0 +1,29 @@
+import type { ComponentType } from 'react';
+
+import { nextTask } from '../core/utils/next_task';
+import type { ShopProps } from './shop';
+
+// The shop's modules run when first required. Run at once, their bodies made one long task
+// as the shop's code came in; here they run a group per task, the libraries first.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const groups: (() => unknown)[] = [
+  () => require('react-native-paper/lib/module/core/PaperProvider'),
+  () => require('@react-navigation/native'),
+  () => require('@react-navigation/native-stack'),
+  () => require('@react-navigation/bottom-tabs'),
+  () => require('react-native-paper/lib/module/components/BottomNavigation/BottomNavigationBar'),
+  () => require('../features/home/home_screen'),
+  () => require('../features/catalog/catalog_screen'),
+  () => require('../features/cart/cart_screen'),
+  () => require('../features/account/account_screen'),
+];
+
+/** Runs the shop's modules, a group per task, and gives its root. */
+export async function loadShop(): Promise<ComponentType<ShopProps>> {
+  for (const group of groups) {
+    group();
+    await nextTask();
+  }
+  return (require('./shop') as typeof import('./shop')).Shop;
+}
+/* eslint-enable @typescript-eslint/no-require-imports */
