@@ -13,6 +13,24 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-redeclare': 'off' },
   },
   {
+    // Paper's file layout is known to one module, so that an upgrade touches one place.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/core/paper.ts', 'src/core/paper_modules.d.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['react-native-paper/lib/*'],
+              message: 'Import Paper from src/core/paper.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     ignores: [
       'dist/*',
       'dist-*/*',

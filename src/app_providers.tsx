@@ -1,5 +1,4 @@
-import PaperProvider from 'react-native-paper/lib/module/core/PaperProvider';
-
+import { PaperProvider } from './core/paper';
 import { AppTheme } from './core/theme/app_theme';
 import { AppStateProvision, type AppStateRegistry } from './data/repositories/app_state/provision';
 import { MessageBarHost } from './shared/message_bar';

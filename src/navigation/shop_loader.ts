@@ -7,11 +7,10 @@ import type { ShopProps } from './shop';
 // as the shop's code came in; here they run a group per task, the libraries first.
 /* eslint-disable @typescript-eslint/no-require-imports */
 const groups: (() => unknown)[] = [
-  () => require('react-native-paper/lib/module/core/PaperProvider'),
+  () => require('../core/paper'),
   () => require('@react-navigation/native'),
   () => require('@react-navigation/native-stack'),
   () => require('@react-navigation/bottom-tabs'),
-  () => require('react-native-paper/lib/module/components/BottomNavigation/BottomNavigationBar'),
   () => require('../features/home/home_screen'),
   () => require('../features/catalog/catalog_screen'),
   () => require('../features/cart/cart_screen'),

@@ -7,10 +7,9 @@ import {
   type LayoutChangeEvent,
   type View,
 } from 'react-native';
-import Snackbar from 'react-native-paper/lib/module/components/Snackbar';
-import Text from 'react-native-paper/lib/module/components/Typography/Text';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Snackbar, Text } from '../core/paper';
 import { components } from '../core/theme/components';
 import { palette } from '../core/theme/palette';
 

@@ -1,8 +1,7 @@
 import type { Theme as NavigationTheme } from '@react-navigation/native';
-import configureFonts from 'react-native-paper/lib/module/styles/fonts';
-import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
 import type { MD3Theme } from 'react-native-paper';
 
+import { MD3LightTheme, configureFonts } from '../paper';
 import { font, type FontWeight } from './fonts';
 import { palette } from './palette';
 import { lightScheme } from './scheme.generated';

@@ -1,10 +1,10 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useEffect, useRef, useState } from 'react';
 import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
-import Button from 'react-native-paper/lib/module/components/Button/Button';
 import { useNavigation } from '@react-navigation/native';
 import { Svg, SvgText } from '../../core/theme/vector';
 
+import { Button } from '../../core/paper';
 import { AppIcon } from '../../core/theme/app_icon';
 import { components } from '../../core/theme/components';
 import { font, fontFamilies } from '../../core/theme/fonts';

@@ -1,8 +1,8 @@
 import { memo, useCallback } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import Button from 'react-native-paper/lib/module/components/Button/Button';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 
+import { Button } from '../../core/paper';
 import { AppIcon, type IconName } from '../../core/theme/app_icon';
 import { palette } from '../../core/theme/palette';
 import { font } from '../../core/theme/fonts';

@@ -1,9 +1,7 @@
 import { useMemo, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
-import Text from 'react-native-paper/lib/module/components/Typography/Text';
-import TextInput from 'react-native-paper/lib/module/components/TextInput/TextInput';
-import TouchableRipple from 'react-native-paper/lib/module/components/TouchableRipple/TouchableRipple';
 
+import { Text, TextInput, TouchableRipple } from '../../core/paper';
 import { AppIcon, type IconName } from '../../core/theme/app_icon';
 import { components } from '../../core/theme/components';
 import { font } from '../../core/theme/fonts';

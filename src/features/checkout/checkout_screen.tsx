@@ -8,9 +8,9 @@ import {
   View,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import Button from 'react-native-paper/lib/module/components/Button/Button';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import { Button } from '../../core/paper';
 import { AppIcon, type IconName } from '../../core/theme/app_icon';
 import { components } from '../../core/theme/components';
 import { font } from '../../core/theme/fonts';

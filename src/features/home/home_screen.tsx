@@ -1,8 +1,6 @@
 import { ActivityIndicator, FlatList, ScrollView, StyleSheet, View } from 'react-native';
-import ProgressBar from 'react-native-paper/lib/module/components/ProgressBar';
-import Text from 'react-native-paper/lib/module/components/Typography/Text';
-import TouchableRipple from 'react-native-paper/lib/module/components/TouchableRipple/TouchableRipple';
 
+import { ProgressBar, Text, TouchableRipple } from '../../core/paper';
 import { AppIcon } from '../../core/theme/app_icon';
 import { font } from '../../core/theme/fonts';
 import { palette, withOpacity } from '../../core/theme/palette';

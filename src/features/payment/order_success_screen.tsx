@@ -1,8 +1,8 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import Button from 'react-native-paper/lib/module/components/Button/Button';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import { Button } from '../../core/paper';
 import { AppIcon } from '../../core/theme/app_icon';
 import { components } from '../../core/theme/components';
 import { font } from '../../core/theme/fonts';

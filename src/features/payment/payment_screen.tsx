@@ -1,12 +1,11 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
-import ActivityIndicator from 'react-native-paper/lib/module/components/ActivityIndicator';
-import Button from 'react-native-paper/lib/module/components/Button/Button';
 import { CommonActions } from '@react-navigation/native';
 import { Svg, SvgText } from '../../core/theme/vector';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import { ActivityIndicator, Button } from '../../core/paper';
 import { AppIcon } from '../../core/theme/app_icon';
 import { components } from '../../core/theme/components';
 import { font, fontFamilies } from '../../core/theme/fonts';

@@ -10,10 +10,9 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import Button from 'react-native-paper/lib/module/components/Button/Button';
-import Text from 'react-native-paper/lib/module/components/Typography/Text';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Button, Text } from '../../core/paper';
 import { AppIcon, type IconName } from '../../core/theme/app_icon';
 import { components } from '../../core/theme/components';
 import { font } from '../../core/theme/fonts';

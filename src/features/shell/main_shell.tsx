@@ -8,10 +8,8 @@ import { CommonActions, useIsFocused } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
-import BottomNavigationBar from 'react-native-paper/lib/module/components/BottomNavigation/BottomNavigationBar';
-import Text from 'react-native-paper/lib/module/components/Typography/Text';
-import TouchableRipple from 'react-native-paper/lib/module/components/TouchableRipple/TouchableRipple';
 
+import { BottomNavigationBar, Text, TouchableRipple } from '../../core/paper';
 import { AppIcon, type IconName } from '../../core/theme/app_icon';
 import { components } from '../../core/theme/components';
 import { brandGradient, palette } from '../../core/theme/palette';

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
-import IconButton from 'react-native-paper/lib/module/components/IconButton/IconButton';
 
+import { IconButton } from '../../core/paper';
 import { AppIcon } from '../../core/theme/app_icon';
 import { palette } from '../../core/theme/palette';
 

@@ -8,9 +8,8 @@ import {
   type TextInput as NativeTextInput,
   type ViewStyle,
 } from 'react-native';
-import HelperText from 'react-native-paper/lib/module/components/HelperText/HelperText';
-import TextInput from 'react-native-paper/lib/module/components/TextInput/TextInput';
 
+import { HelperText, TextInput } from '../../core/paper';
 import { components } from '../../core/theme/components';
 import { useFormField, usePadKey } from './form_scroll_view';
 

@@ -1,7 +1,6 @@
 import { StyleSheet, View } from 'react-native';
-import Divider from 'react-native-paper/lib/module/components/Divider';
-import Text from 'react-native-paper/lib/module/components/Typography/Text';
 
+import { Divider, Text } from '../../core/paper';
 import { font } from '../../core/theme/fonts';
 import { palette } from '../../core/theme/palette';
 import { Formatters } from '../../core/utils/formatters';

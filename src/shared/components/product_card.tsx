@@ -1,8 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import Text from 'react-native-paper/lib/module/components/Typography/Text';
-import TouchableRipple from 'react-native-paper/lib/module/components/TouchableRipple/TouchableRipple';
 
+import { Text, TouchableRipple } from '../../core/paper';
 import { font } from '../../core/theme/fonts';
 import { palette, withOpacity } from '../../core/theme/palette';
 import { Formatters } from '../../core/utils/formatters';

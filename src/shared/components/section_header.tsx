@@ -1,7 +1,6 @@
 import { StyleSheet, View } from 'react-native';
-import Button from 'react-native-paper/lib/module/components/Button/Button';
-import Text from 'react-native-paper/lib/module/components/Typography/Text';
 
+import { Button, Text } from '../../core/paper';
 import { font } from '../../core/theme/fonts';
 import { palette } from '../../core/theme/palette';
 

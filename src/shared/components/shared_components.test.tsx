@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import PaperProvider from 'react-native-paper/lib/module/core/PaperProvider';
 
+import { PaperProvider } from '../../core/paper';
 import { AppTheme } from '../../core/theme/app_theme';
 import { MockCatalog } from '../../data/mock/mock_catalog';
 import type { Product } from '../../data/models';

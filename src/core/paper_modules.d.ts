@@ -1,6 +1,5 @@
-// Paper's components imported from their own files: its index also re-exports whole
-// namespaces (Drawer, List, Avatar, the MD2 colour table) that the bundler cannot drop.
-// The types are the package's own, from its typescript folder.
+// Types of the files src/core/paper.ts imports Paper from: the package's own, from its
+// typescript folder.
 
 declare module 'react-native-paper/lib/module/components/ActivityIndicator' {
   export { default } from 'react-native-paper/lib/typescript/components/ActivityIndicator';

@@ -1,0 +1,17 @@
+// The one place that knows where Paper's components live. They are imported from their own
+// files: Paper's index also re-exports whole namespaces (Drawer, List, Avatar, the MD2 colour
+// table) that the bundler cannot drop. Their types are declared in paper_modules.d.ts.
+export { default as ActivityIndicator } from 'react-native-paper/lib/module/components/ActivityIndicator';
+export { default as BottomNavigationBar } from 'react-native-paper/lib/module/components/BottomNavigation/BottomNavigationBar';
+export { default as Button } from 'react-native-paper/lib/module/components/Button/Button';
+export { default as configureFonts } from 'react-native-paper/lib/module/styles/fonts';
+export { default as Divider } from 'react-native-paper/lib/module/components/Divider';
+export { default as HelperText } from 'react-native-paper/lib/module/components/HelperText/HelperText';
+export { default as IconButton } from 'react-native-paper/lib/module/components/IconButton/IconButton';
+export { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
+export { default as PaperProvider } from 'react-native-paper/lib/module/core/PaperProvider';
+export { default as ProgressBar } from 'react-native-paper/lib/module/components/ProgressBar';
+export { default as Snackbar } from 'react-native-paper/lib/module/components/Snackbar';
+export { default as Text } from 'react-native-paper/lib/module/components/Typography/Text';
+export { default as TextInput } from 'react-native-paper/lib/module/components/TextInput/TextInput';
+export { default as TouchableRipple } from 'react-native-paper/lib/module/components/TouchableRipple/TouchableRipple';
