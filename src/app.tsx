@@ -10,17 +10,21 @@ import { AppStateProvision } from './data/repositories/app_state/provision';
 import { SplashScreen } from './features/onboarding/splash_screen';
 import { preloadShop, ShopEntry } from './navigation/shop_entry';
 
-function useShopLoaded(): boolean {
-  const [loaded, setLoaded] = useState(false);
+type ShopCode = 'loading' | 'in' | 'failed';
+
+function useShopCode(): ShopCode {
+  const [code, setCode] = useState<ShopCode>('loading');
   useEffect(() => {
     let live = true;
     // A transition: the shop's first render yields to the splash instead of blocking it.
-    void preloadShop().then(() => live && startTransition(() => setLoaded(true)));
+    void preloadShop().then(
+      (isIn) => live && startTransition(() => setCode(isIn ? 'in' : 'failed')),
+    );
     return () => {
       live = false;
     };
   }, []);
-  return loaded;
+  return code;
 }
 
 type Stage = 'splash' | 'handOver' | 'shop';
@@ -32,7 +36,7 @@ type Stage = 'splash' | 'handOver' | 'shop';
  */
 export function LumexoApp() {
   const fontsReady = useAppFonts();
-  const shopLoaded = useShopLoaded();
+  const shopCode = useShopCode();
   // Handing over only once the shop is built keeps the hand-over from interrupting its render.
   const [shopBuilt, setShopBuilt] = useState(false);
   // One element for the whole run: the stage changes of the root then leave the shop's tree
@@ -46,7 +50,7 @@ export function LumexoApp() {
       <AppStateProvision>
         {fontsReady ? (
           <>
-            {shopLoaded && (
+            {shopCode !== 'loading' && (
               <View
                 style={[styles.page, stage === 'splash' && styles.unseen]}
                 accessibilityElementsHidden={stage === 'splash'}
@@ -57,7 +61,8 @@ export function LumexoApp() {
             )}
             {stage !== 'shop' && (
               <SplashScreen
-                ready={shopBuilt}
+                // Code that could not be fetched: its page offers a retry.
+                ready={shopBuilt || shopCode === 'failed'}
                 onHandOver={() => setStage('handOver')}
                 onGone={() => setStage('shop')}
               />

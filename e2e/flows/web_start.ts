@@ -24,6 +24,25 @@ export const splashTiming: Flow = {
   },
 };
 
+export const shopCodeUnreachable: Flow = {
+  name: 'when the shop’s code cannot be fetched, the splash gives way to a retry that brings the shop',
+  async run(_world, phone) {
+    const c = customer(await phone());
+    let reachable = false;
+    // Every script but the start-up bundle: the shop's code, fetched while the splash shows.
+    await c.phone.page.route(/\/_expo\/static\/js\/web\/(?!index-)[^/]+\.js$/, (route) =>
+      reachable ? route.continue() : route.abort('internetdisconnected'),
+    );
+    await c.phone.page.goto(c.phone.baseUrl);
+    await c.app.expectSplash();
+    await c.app.expectUnloadedPage();
+    reachable = true;
+    await c.app.retryUnloadedPage();
+    await c.app.waitForShell();
+    await c.home.expectShown();
+  },
+};
+
 export const secondVisitOffline: Flow = {
   name: 'opened again with the network off, the app completes an order that reaches the backend once it is back',
   async run(world, phone) {

@@ -92,6 +92,15 @@ export class ShellRobot extends Screen {
     await visible(this.tab('Accueil'), 'the tab bar', 20_000);
   }
 
+  /** A page whose code could not be fetched says so, and offers a retry. */
+  async expectUnloadedPage(): Promise<void> {
+    await shown(this.page, 'Cette page n’a pas pu être chargée. Vérifiez votre connexion.', 10_000);
+  }
+
+  async retryUnloadedPage(): Promise<void> {
+    await this.tap(this.button('Réessayer'), 'the retry button');
+  }
+
   async expectSplash(): Promise<void> {
     await shown(this.page, 'Électronique · Burkina Faso', 5_000);
   }

@@ -29,7 +29,7 @@ test('a failed fetch says so and fetches again on retry', async () => {
     .mockRejectedValueOnce(new Error('still offline'))
     .mockResolvedValue(Greeting);
   const Page = lazyPage(load);
-  await Page.preload(); // a failed preload is silent and not kept
+  expect(await Page.preload()).toBe(false); // a failed preload is not kept
 
   render(<Page name="Awa" />);
   expect(await screen.findByRole('alert')).toHaveTextContent(

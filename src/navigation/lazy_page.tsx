@@ -7,8 +7,8 @@ import { palette } from '../core/theme/palette';
 
 export interface LazyPage<P extends object> {
   (props: P): React.JSX.Element;
-  /** Starts loading the page's code; safe to call again. */
-  preload(): Promise<unknown>;
+  /** Starts loading the page's code and settles with whether it came in; safe to call again. */
+  preload(): Promise<boolean>;
 }
 
 /**
@@ -64,7 +64,11 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
       </View>
     );
   }
-  Page.preload = () => fetchPage().catch(() => undefined);
+  Page.preload = () =>
+    fetchPage().then(
+      () => true,
+      () => false,
+    );
   return Page;
 }
 

@@ -7,5 +7,5 @@ const page = lazyPage<ShopProps>(() => import('./shop_loader').then((m) => m.loa
 
 export const ShopEntry = page;
 
-/** Settles once the shop's code is in (or could not be fetched). */
+/** Settles with whether the shop's code is in. */
 export const preloadShop = page.preload;
