@@ -1,4 +1,6 @@
 // Finishes a web export after `expo export`:
+// - the start-up scripts become preloads marked data-start: fetched from the beginning, but run
+//   by the page itself once its splash is painted (public/index.html);
 // - the page fetches the shop's lazy bundle alongside the start-up one: it is only requested
 //   once the start-up bundle has run, which on a slow phone is most of the splash's time;
 // - the service worker (sw.js): every file of the export precached (the hashed scripts as they
@@ -16,18 +18,32 @@ import { generateSW } from 'workbox-build';
 
 const scriptDir = ['_expo', 'static', 'js', 'web'];
 
-/** @param {string} exportDir */
-function preloadLazyBundles(exportDir) {
-  const page = join(exportDir, 'index.html');
-  const html = readFileSync(page, 'utf8');
-  const links = readdirSync(join(exportDir, ...scriptDir))
-    .filter((name) => name.endsWith('.js') && !html.includes(name))
-    .map(
+const startScript = /<script src="([^"]+\.js)" defer><\/script>/g;
+
+/**
+ * The page with its start-up scripts turned into preloads and the lazy bundles preloaded.
+ * @param {string} html
+ * @param {string[]} bundles file names of the export's scripts
+ */
+export function withPreloads(html, bundles) {
+  const start = [...html.matchAll(startScript)].map((match) => match[1]);
+  if (start.length === 0) throw new Error('index.html names no start-up script');
+  const lazy = bundles.filter((name) => !html.includes(name));
+  const links = [
+    ...start.map((src) => `<link rel="preload" as="script" href="${src}" data-start />`),
+    ...lazy.map(
       (name) =>
         `<link rel="preload" as="script" fetchpriority="low" href="/${[...scriptDir, name].join('/')}" />`,
-    );
-  if (links.length === 0) return;
-  writeFileSync(page, html.replace('</head>', `${links.join('')}</head>`));
+    ),
+  ];
+  return html.replace(startScript, '').replace('</head>', `${links.join('')}</head>`);
+}
+
+/** @param {string} exportDir */
+function preloadBundles(exportDir) {
+  const page = join(exportDir, 'index.html');
+  const bundles = readdirSync(join(exportDir, ...scriptDir)).filter((name) => name.endsWith('.js'));
+  writeFileSync(page, withPreloads(readFileSync(page, 'utf8'), bundles));
 }
 
 /** @param {string} exportDir */
@@ -68,7 +84,7 @@ async function writeServiceWorker(exportDir) {
 
 /** @param {string} exportDir */
 export async function finishWebExport(exportDir) {
-  preloadLazyBundles(exportDir);
+  preloadBundles(exportDir);
   return writeServiceWorker(exportDir);
 }
 

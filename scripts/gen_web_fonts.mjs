@@ -28,7 +28,7 @@ const ranges = [
 
 const require = createRequire(import.meta.url);
 const root = dirname(require.resolve('@expo-google-fonts/plus-jakarta-sans/package.json'));
-// public/ is copied as it is into the web export; index.html there preloads these files.
+// public/ is copied as it is into the web export; index.html there declares these files.
 const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'fonts');
 
 let text = '';

@@ -113,10 +113,14 @@ function walk(dir: string): string[] {
   );
 }
 
-/** The export's scripts that index.html loads (paths relative to the export). */
+/**
+ * The export's scripts that index.html runs at start (paths relative to the export): script
+ * tags, or the preloads that the page itself runs once its splash is painted.
+ */
 export function startScripts(outDir: string): string[] {
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-  return [...html.matchAll(/<script[^>]*\ssrc="\/([^"]+\.js)"/g)].map((m) => m[1]);
+  const tags = /<script[^>]*\ssrc="\/([^"]+\.js)"|<link[^>]*\shref="\/([^"]+\.js)" data-start/g;
+  return [...html.matchAll(tags)].map((m) => m[1] ?? m[2]);
 }
 
 /** Bytes of JavaScript in an export, raw and gzip -9, split into loaded-at-start and later. */

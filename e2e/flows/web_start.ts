@@ -9,12 +9,36 @@ export const splashTiming: Flow = {
   name: 'the splash is on screen from the first frame and stays 1.6 s before the home tab',
   async run(_world, phone) {
     const c = customer(await phone());
-    const { splashAtFirstPaint, splashMs } = await c.app.launchTimingSplash();
+    const { splashAtFirstPaint, splashMs, titleBeforeScriptMs } = await c.app.launchTimingSplash();
     assert.ok(splashAtFirstPaint, 'the first paint shows the splash');
+    // The start script would hold the title's frame until it had run.
+    assert.ok(
+      titleBeforeScriptMs >= 0,
+      `the splash's title is on screen before the start script comes in (${titleBeforeScriptMs} ms)`,
+    );
     assert.ok(
       Math.abs(splashMs - 1600) <= 150,
       `the home tab comes ${Math.round(splashMs)} ms after the first paint, not 1 600 ± 150 ms`,
     );
+    await c.home.expectShown();
+  },
+};
+
+export const shopCodeUnreachable: Flow = {
+  name: 'when the shop’s code cannot be fetched, the splash gives way to a retry that brings the shop',
+  async run(_world, phone) {
+    const c = customer(await phone());
+    let reachable = false;
+    // Every script but the start-up bundle: the shop's code, fetched while the splash shows.
+    await c.phone.page.route(/\/_expo\/static\/js\/web\/(?!index-)[^/]+\.js$/, (route) =>
+      reachable ? route.continue() : route.abort('internetdisconnected'),
+    );
+    await c.phone.page.goto(c.phone.baseUrl);
+    await c.app.expectSplash();
+    await c.app.expectUnloadedPage();
+    reachable = true;
+    await c.app.retryUnloadedPage();
+    await c.app.waitForShell();
     await c.home.expectShown();
   },
 };

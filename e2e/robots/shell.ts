@@ -21,9 +21,15 @@ export class ShellRobot extends Screen {
 
   /**
    * Opens the app and times its splash in the page itself: whether the splash was up at the
-   * first paint, and how long after that paint the home greeting first shows.
+   * first paint, how long after that paint the home greeting first shows, and how long the
+   * splash's title had been on screen (as the browser's largest paint) when the first script
+   * element came into the page (negative: the script came first).
    */
-  async launchTimingSplash(): Promise<{ splashAtFirstPaint: boolean; splashMs: number }> {
+  async launchTimingSplash(): Promise<{
+    splashAtFirstPaint: boolean;
+    splashMs: number;
+    titleBeforeScriptMs: number;
+  }> {
     // tsx names the functions it compiles through a helper the page does not have.
     await this.page.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
     await this.page.addInitScript(() => {
@@ -37,6 +43,18 @@ export class ShellRobot extends Screen {
         timing.firstPaint = paint.startTime;
         timing.splashAtFirstPaint = !!splash && getComputedStyle(splash).opacity === '1';
       }).observe({ type: 'paint', buffered: true });
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          const element = (entry as PerformanceEntry & { element?: Element }).element;
+          if (element?.id === 'splash-title') timing.titleAt ??= entry.startTime;
+        }
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+      new MutationObserver((records, observer) => {
+        const added = records.flatMap((r) => Array.from(r.addedNodes));
+        if (!added.some((node) => node instanceof HTMLScriptElement && node.src)) return;
+        timing.scriptAt = performance.now();
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
       const tick = (now: number) => {
         const greeting = document.evaluate(
           '//*[text()="Lumexo Burkina"]',
@@ -65,12 +83,22 @@ export class ShellRobot extends Screen {
     return {
       splashAtFirstPaint: timing.splashAtFirstPaint === true,
       splashMs: Number(timing.greetingAt) - Number(timing.firstPaint),
+      titleBeforeScriptMs: Number(timing.scriptAt) - Number(timing.titleAt),
     };
   }
 
   async waitForShell(): Promise<void> {
     // The splash stays 1.6 s before the shell fades in.
     await visible(this.tab('Accueil'), 'the tab bar', 20_000);
+  }
+
+  /** A page whose code could not be fetched says so, and offers a retry. */
+  async expectUnloadedPage(): Promise<void> {
+    await shown(this.page, 'Cette page n’a pas pu être chargée. Vérifiez votre connexion.', 10_000);
+  }
+
+  async retryUnloadedPage(): Promise<void> {
+    await this.tap(this.button('Réessayer'), 'the retry button');
   }
 
   async expectSplash(): Promise<void> {

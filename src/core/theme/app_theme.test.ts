@@ -1,9 +1,9 @@
 import { argbFromHex, Contrast, Hct } from '@material/material-color-utilities';
 
 import { AppTheme } from './app_theme';
-import { fontAssets } from './fonts';
+import { fontFamilies } from './fonts';
 
-const families = Object.keys(fontAssets);
+const families: string[] = Object.values(fontFamilies);
 const tone = (hex: string) => Hct.fromInt(argbFromHex(hex)).tone;
 
 describe('AppTheme.light', () => {

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { renderHook } from '@testing-library/react-native';
 import { useFonts } from 'expo-font';
 
-import { font, fontAssets, useAppFonts } from './fonts';
+import { fontAssets } from './font_loading';
+import { font, useAppFonts } from './fonts';
 
 jest.mock('expo-font', () => ({ useFonts: jest.fn() }));
 const mockedUseFonts = useFonts as jest.MockedFunction<typeof useFonts>;
@@ -21,7 +22,7 @@ test('ships exactly the five weights, each as its own family', () => {
 });
 
 test('imports the font package only by per-weight entry points', () => {
-  const source = readFileSync(join(__dirname, 'font_files.ts'), 'utf8');
+  const source = readFileSync(join(__dirname, 'font_loading.ts'), 'utf8');
   const specifiers = [...source.matchAll(/from '(@expo-google-fonts\/[^']*)'/g)].map((m) => m[1]);
   expect(specifiers).toHaveLength(5);
   for (const specifier of specifiers) {

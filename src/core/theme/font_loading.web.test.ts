@@ -1,0 +1,86 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { act, renderHook } from '@testing-library/react-native';
+
+import { fontFamilies } from './font_families';
+import { fontWaitMs, useAppFonts } from './font_loading.web';
+
+type Load = { resolve: () => void; reject: (error: Error) => void };
+
+/** The page's FontFaceSet: five declared faces, none loaded until told. */
+function fakeFonts(alreadyLoaded: boolean) {
+  const loads: Load[] = [];
+  const requested: string[] = [];
+  const fonts = {
+    check: jest.fn(() => alreadyLoaded),
+    load: jest.fn(
+      (face: string) =>
+        new Promise<void>((resolve, reject) => {
+          requested.push(face);
+          loads.push({ resolve, reject });
+        }),
+    ),
+  };
+  Object.defineProperty(globalThis, 'document', { value: { fonts }, configurable: true });
+  return { loads, requested };
+}
+
+test('the page declares every family the app names, each with its file', () => {
+  const publicDir = join(__dirname, '..', '..', '..', 'public');
+  const page = readFileSync(join(publicDir, 'index.html'), 'utf8');
+  const declared = [
+    ...page.matchAll(/@font-face\s*{\s*font-family: (\w+);\s*src: url\(([^)]+)\)/g),
+  ];
+  expect(declared.map(([, family]) => family).sort()).toEqual(Object.values(fontFamilies).sort());
+  for (const [, family, url] of declared) {
+    expect(url).toBe(`/fonts/${family}.woff2`);
+    expect(existsSync(join(publicDir, url))).toBe(true);
+  }
+});
+
+afterEach(() => {
+  Reflect.deleteProperty(globalThis, 'document');
+  jest.useRealTimers();
+});
+
+test('ready at the first render when the page already has every face', () => {
+  const { requested } = fakeFonts(true);
+  const { result } = renderHook(() => useAppFonts());
+  expect(result.current).toBe(true);
+  expect(requested).toEqual([]);
+});
+
+test.each([
+  ['the last one loads', (last: Load) => last.resolve()],
+  [
+    'the last one fails: platform font instead of a blank app',
+    (last: Load) => last.reject(new Error('network')),
+  ],
+])('waits for the five weights, then is ready when %s', async (_case, settle) => {
+  const { loads, requested } = fakeFonts(false);
+  const { result } = renderHook(() => useAppFonts());
+  expect(result.current).toBe(false);
+  expect(requested).toEqual([
+    '1em PlusJakartaSans_400Regular',
+    '1em PlusJakartaSans_500Medium',
+    '1em PlusJakartaSans_600SemiBold',
+    '1em PlusJakartaSans_700Bold',
+    '1em PlusJakartaSans_800ExtraBold',
+  ]);
+  loads.slice(0, 4).forEach((l) => l.resolve());
+  await act(async () => {});
+  expect(result.current).toBe(false);
+  await act(async () => settle(loads[4]));
+  expect(result.current).toBe(true);
+});
+
+test('a face that never settles is given up on', async () => {
+  jest.useFakeTimers();
+  fakeFonts(false);
+  const { result } = renderHook(() => useAppFonts());
+  await act(async () => jest.advanceTimersByTime(fontWaitMs - 1));
+  expect(result.current).toBe(false);
+  await act(async () => jest.advanceTimersByTime(1));
+  expect(result.current).toBe(true);
+});

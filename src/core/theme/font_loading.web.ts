@@ -1,0 +1,36 @@
+import { useEffect, useState } from 'react';
+
+import { fontFamilies } from './font_families';
+
+// index.html declares the five faces (@font-face, WOFF2 copies from scripts/gen_web_fonts.mjs)
+// and has the browser fetch them: the splash's two first, the others once the splash is on
+// screen. Here the app only waits for them, so no font loader ships in the web bundle.
+
+const faces = Object.values(fontFamilies).map((family) => `1em ${family}`);
+
+/** A face that has neither loaded nor failed by then is given up on (as expo-font does). */
+export const fontWaitMs = 12_000;
+
+const allLoaded = () => faces.every((face) => document.fonts.check(face));
+
+function settled(): Promise<unknown> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return Promise.race([
+    Promise.allSettled(faces.map((face) => document.fonts.load(face))),
+    new Promise((done) => (timer = setTimeout(done, fontWaitMs))),
+  ]).finally(() => clearTimeout(timer));
+}
+
+export function useAppFonts(): boolean {
+  // Usually in by the time the app first renders: no empty frame then.
+  const [ready, setReady] = useState(allLoaded);
+  useEffect(() => {
+    if (ready) return;
+    let live = true;
+    void settled().then(() => live && setReady(true));
+    return () => {
+      live = false;
+    };
+  }, [ready]);
+  return ready;
+}
