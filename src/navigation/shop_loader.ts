@@ -20,9 +20,11 @@ const groups: (() => unknown)[] = [
 /** Runs the shop's modules, a group per task, and gives its root. */
 export async function loadShop(): Promise<ComponentType<ShopProps>> {
   for (const group of groups) {
-    group();
+    // Each group in a task of its own, the first one apart from the code's arrival too.
     await nextTask();
+    group();
   }
+  await nextTask();
   return (require('./shop') as typeof import('./shop')).Shop;
 }
 /* eslint-enable @typescript-eslint/no-require-imports */
