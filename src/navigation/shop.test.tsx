@@ -17,7 +17,7 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
-test('the shell’s state objects start loading a task before the shell is built, then onBuilt', () => {
+test('the shell’s state objects start loading a task before the shell is built, then onBuilt', async () => {
   const registry = new AppStateRegistry();
   const onBuilt = jest.fn();
   render(
@@ -29,7 +29,7 @@ test('the shell’s state objects start loading a task before the shell is built
   expect(screen.queryByTestId('shell-tab-bar')).toBeNull();
   expect(onBuilt).not.toHaveBeenCalled();
 
-  act(() => jest.advanceTimersByTime(0));
+  await act(() => jest.advanceTimersByTimeAsync(0));
   expect(screen.getByTestId('shell-tab-bar')).toBeOnTheScreen();
   expect(onBuilt).toHaveBeenCalledTimes(1);
   registry.dispose();

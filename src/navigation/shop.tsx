@@ -9,6 +9,7 @@ import { StyleSheet } from 'react-native';
 import { ShopProviders } from '../app_providers';
 import { AppTheme } from '../core/theme/app_theme';
 import { components } from '../core/theme/components';
+import { nextTask } from '../core/utils/next_task';
 import { palette } from '../core/theme/palette';
 import { useRegistry } from '../data/repositories/app_state/provision';
 import { MainShell, shellStateObjects } from '../features/shell/main_shell';
@@ -70,9 +71,12 @@ function useShellStateStarted(): boolean {
   const [started, setStarted] = useState(false);
   useEffect(() => {
     for (const object of shellStateObjects) registry.get(object);
+    let live = true;
     // The shell's render yields to the splash.
-    const timer = setTimeout(() => startTransition(() => setStarted(true)), 0);
-    return () => clearTimeout(timer);
+    void nextTask().then(() => live && startTransition(() => setStarted(true)));
+    return () => {
+      live = false;
+    };
   }, [registry]);
   return started;
 }

@@ -16,6 +16,10 @@ export const fontAssets = {
   [fontFamilies[800]]: PlusJakartaSans_800ExtraBold,
 } as const;
 
+/**
+ * True once the fonts are ready, or once loading them has failed: text then falls back to the
+ * platform font instead of holding the app on a blank screen.
+ */
 export function useAppFonts(): boolean {
   const [loaded, error] = useFonts(fontAssets);
   return loaded || error != null;

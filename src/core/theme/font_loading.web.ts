@@ -21,6 +21,10 @@ function settled(): Promise<unknown> {
   ]).finally(() => clearTimeout(timer));
 }
 
+/**
+ * True once the fonts are ready, or once loading them has failed: text then falls back to the
+ * platform font instead of holding the app on a blank screen.
+ */
 export function useAppFonts(): boolean {
   // Usually in by the time the app first renders: no empty frame then.
   const [ready, setReady] = useState(allLoaded);

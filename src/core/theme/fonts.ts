@@ -15,8 +15,5 @@ export function font(weight: FontWeight): FontStyle {
   return { fontFamily: fontFamilies[Number(weight) as Weight], fontWeight: 'normal' };
 }
 
-/**
- * True once the fonts are ready, or once loading them has failed: text then falls back to the
- * platform font instead of holding the app on a blank screen.
- */
+// Per platform: expo-font on a phone, the page's own faces on the web.
 export { useAppFonts } from './font_loading';
