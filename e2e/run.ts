@@ -25,7 +25,8 @@ const only = process.env.E2E_ONLY;
 
 for (const flow of flows) {
   const skip = only !== undefined && !flow.name.includes(only);
-  test(flow.name, { timeout: 90_000, skip }, async () => {
+  // The first flow also scans and pictures every screen: about 75 s on a busy machine.
+  test(flow.name, { timeout: 180_000, skip }, async () => {
     assert.ok(world, 'the suite did not start');
     const w = world;
     await w.standIn.reset(flow.seed?.(w.standIn));
