@@ -117,9 +117,9 @@ export class ShellRobot extends Screen {
 
   /** The number on the cart tab's badge; null when there is none. */
   async cartBadge(): Promise<string | null> {
-    // The tab draws its label twice (idle and selected layers) and the badge once.
+    // The tab draws the badge and its label; only the badge has digits.
     const text = await this.tab('Panier').first().innerText();
-    return text.replace(/Panier/g, '').trim() || null;
+    return text.match(/\d+/g)?.at(-1) ?? null;
   }
 
   async expectCartBadge(count: number | null): Promise<void> {

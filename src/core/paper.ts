@@ -2,7 +2,6 @@
 // files: Paper's index also re-exports whole namespaces (Drawer, List, Avatar, the MD2 colour
 // table) that the bundler cannot drop. Their types are declared in paper_modules.d.ts.
 export { default as ActivityIndicator } from 'react-native-paper/lib/module/components/ActivityIndicator';
-export { default as BottomNavigationBar } from 'react-native-paper/lib/module/components/BottomNavigation/BottomNavigationBar';
 export { default as Button } from 'react-native-paper/lib/module/components/Button/Button';
 export { default as configureFonts } from 'react-native-paper/lib/module/styles/fonts';
 export { default as Divider } from 'react-native-paper/lib/module/components/Divider';

@@ -4,9 +4,6 @@
 declare module 'react-native-paper/lib/module/components/ActivityIndicator' {
   export { default } from 'react-native-paper/lib/typescript/components/ActivityIndicator';
 }
-declare module 'react-native-paper/lib/module/components/BottomNavigation/BottomNavigationBar' {
-  export { default } from 'react-native-paper/lib/typescript/components/BottomNavigation/BottomNavigationBar';
-}
 declare module 'react-native-paper/lib/module/components/Button/Button' {
   export { default } from 'react-native-paper/lib/typescript/components/Button/Button';
 }

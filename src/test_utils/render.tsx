@@ -1,12 +1,5 @@
 import { NavigationContainer, type InitialState } from '@react-navigation/native';
-import {
-  act,
-  fireEvent,
-  render,
-  screen,
-  userEvent,
-  type RenderResult,
-} from '@testing-library/react-native';
+import { render, screen, userEvent, type RenderResult } from '@testing-library/react-native';
 import { isValidElement, type ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -85,12 +78,6 @@ export function renderWithApp(
     </SafeAreaProvider>,
   );
   const openTab = async (name: keyof ShellTabParamList) => {
-    // The bar takes no touch until it has been measured, and nothing is measured here.
-    act(() => {
-      fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
-        nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 80 } },
-      });
-    });
     await user.press(screen.getByTestId(`tab-${name}`));
   };
   return { ...result, user, registry, openTab };

@@ -102,5 +102,5 @@ test('"Retour à l’accueil" goes back to the shell', async () => {
   const { user } = await openConfirmation(order({}));
   await user.press(await screen.findByRole('button', { name: 'Retour à l’accueil' }));
   expect(screen.queryByText('Commande confirmée')).toBeNull();
-  expect(screen.getByTestId('bottom-navigation-bar')).toBeTruthy();
+  expect(screen.getByTestId('shell-tab-bar')).toBeTruthy();
 });

@@ -178,7 +178,7 @@ describe('paying', () => {
     // Checkout and payment are gone: the confirmation sits right on the shell.
     await user.press(screen.getByRole('button', { name: 'Retour à l’accueil' }));
     expect(screen.queryByText('Commande confirmée')).toBeNull();
-    expect(screen.getByTestId('bottom-navigation-bar')).toBeTruthy();
+    expect(screen.getByTestId('shell-tab-bar')).toBeTruthy();
   });
 
   test('while the balance loads the amount waits; the order takes the loaded tier', async () => {

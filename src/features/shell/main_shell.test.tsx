@@ -24,14 +24,21 @@ describe('MainShell', () => {
     for (const tab of ['Catalogue', 'Panier', 'Compte', 'Accueil'] as const) {
       await openTab(tab);
       expect(screen.getByRole('header', { name: tab })).toBeTruthy();
+      // Only the chosen tab is marked (the browser suite checks the web build's ARIA).
+      for (const other of ['Accueil', 'Catalogue', 'Panier', 'Compte']) {
+        expect(screen.getByTestId(`tab-${other}`).props.accessibilityState).toMatchObject({
+          selected: other === tab,
+        });
+      }
     }
   });
 
   it.each([
-    [0, null],
-    [3, '3'],
-    [150, '150'],
-  ])('shows %i units in the cart as badge %s', async (units, badge) => {
+    [0, null, 'Panier'],
+    [1, '1', 'Panier, 1 article'],
+    [3, '3', 'Panier, 3 articles'],
+    [150, '150', 'Panier, 150 articles'],
+  ])('shows %i units in the cart as badge %s', async (units, badge, label) => {
     const { registry } = renderWithApp({ route: 'Shell' });
     await screen.findByRole('header', { name: 'Accueil' });
     const cart = registry.get(CartProvider);
@@ -44,6 +51,7 @@ describe('MainShell', () => {
     } else {
       expect(within(tab).getByText(badge)).toBeTruthy();
     }
+    expect(tab.props.accessibilityLabel).toBe(label);
   });
 
   it('refreshes the order book once, after the catalog has loaded', async () => {

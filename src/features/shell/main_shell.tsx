@@ -4,12 +4,12 @@ import {
   type BottomTabNavigationOptions,
   type BottomTabScreenProps,
 } from '@react-navigation/bottom-tabs';
-import { CommonActions, useIsFocused } from '@react-navigation/native';
+import { useIsFocused } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { BottomNavigationBar, Text, TouchableRipple } from '../../core/paper';
+import { Text } from '../../core/paper';
 import { AppIcon, type IconName } from '../../core/theme/app_icon';
 import { components } from '../../core/theme/components';
 import { brandGradient, palette } from '../../core/theme/palette';
@@ -26,6 +26,7 @@ import { AccountScreen } from '../account/account_screen';
 import { CartScreen } from '../cart/cart_screen';
 import { CatalogScreen } from '../catalog/catalog_screen';
 import { HomeScreen } from '../home/home_screen';
+import { NavigationBar } from './navigation_bar';
 
 type TabName = keyof ShellTabParamList;
 
@@ -69,54 +70,27 @@ function ShellTitle({ children }: { children: string }) {
   );
 }
 
-/** Material navigation bar; the cart badge counts units, with no cap. */
+/** The shell's navigation bar; the cart badge counts units, with no cap. */
 function ShellTabBar({ navigation, state, insets }: BottomTabBarProps) {
   const itemCount = useWatch(CartProvider).itemCount;
   const footer = usePinnedFooter();
+  const badges =
+    itemCount > 0
+      ? {
+          Panier: {
+            count: itemCount,
+            accessibilityLabel: `Panier, ${itemCount} ${itemCount === 1 ? 'article' : 'articles'}`,
+          },
+        }
+      : undefined;
   return (
     <View {...footer} testID="shell-tab-bar">
-      <BottomNavigationBar
-        navigationState={state}
-        safeAreaInsets={insets}
-        style={styles.bar}
-        activeIndicatorStyle={styles.indicator}
-        activeColor={palette.ink}
-        inactiveColor={palette.secondaryText}
-        onTabPress={({ route, preventDefault }) => {
-          const event = navigation.emit({
-            type: 'tabPress',
-            target: route.key,
-            canPreventDefault: true,
-          });
-          if (event.defaultPrevented) preventDefault();
-          else navigation.dispatch({ ...CommonActions.navigate(route.name), target: state.key });
-        }}
-        renderIcon={({ route, focused, color }) => (
-          <AppIcon
-            name={tabIcons[route.name as TabName][focused ? 1 : 0]}
-            size={24}
-            color={color}
-          />
-        )}
-        getLabelText={({ route }) => route.name}
-        getBadge={({ route }) => (route.name === 'Panier' && itemCount > 0 ? itemCount : undefined)}
-        getAccessibilityLabel={({ route }) =>
-          route.name === 'Panier' && itemCount > 0
-            ? `Panier, ${itemCount} ${itemCount === 1 ? 'article' : 'articles'}`
-            : route.name
-        }
-        getTestID={({ route }) => `tab-${route.name}`}
-        // The web build reads only ARIA props, so the selected tab is marked for it too.
-        renderTouchable={({ key, route: _route, children, accessibilityState, ...touchable }) => (
-          <TouchableRipple
-            key={key}
-            {...touchable}
-            accessibilityState={accessibilityState}
-            aria-selected={accessibilityState?.selected ?? false}
-          >
-            {children}
-          </TouchableRipple>
-        )}
+      <NavigationBar
+        navigation={navigation}
+        state={state}
+        insets={insets}
+        icons={tabIcons}
+        badges={badges}
       />
     </View>
   );
@@ -196,12 +170,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  bar: {
-    backgroundColor: palette.surface,
-    borderTopWidth: 1,
-    borderTopColor: palette.line,
-  },
-  indicator: { backgroundColor: palette.tint },
   layer: { flex: 1 },
   // CSS properties React Native has no type for; the web build passes them through. Their
   // content is then neither laid out nor painted, and keeps its state (scroll included).
