@@ -1,11 +1,15 @@
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
+import type { IconName } from '../../core/theme/app_icon';
 import { NavigationBar } from './navigation_bar';
 
 const routes = ['Accueil', 'Panier'].map((name) => ({ key: `${name}-k`, name }));
 const state = { key: 'tabs-k', index: 0, routes } as unknown as BottomTabBarProps['state'];
-const icons = { Accueil: ['home', 'home-fill'], Panier: ['shopping_bag', 'shopping_bag-fill'] };
+const icons: Record<string, readonly [IconName, IconName]> = {
+  Accueil: ['home', 'home-fill'],
+  Panier: ['shopping_bag', 'shopping_bag-fill'],
+};
 
 describe('NavigationBar', () => {
   it.each([
@@ -24,7 +28,7 @@ describe('NavigationBar', () => {
           state={state}
           navigation={navigation as unknown as BottomTabBarProps['navigation']}
           insets={{ top: 0, right: 0, bottom: 0, left: 0 }}
-          icons={icons as never}
+          icons={icons}
         />,
       );
       fireEvent.press(screen.getByTestId(`tab-${name}`));

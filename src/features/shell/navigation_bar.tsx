@@ -22,8 +22,8 @@ type Props = Pick<BottomTabBarProps, 'state' | 'navigation' | 'insets'> & {
 };
 
 /**
- * Material 3 navigation bar from plain views: no animated values and no effects on the web,
- * so the shell's first build and commit stay cheap. The label is the route's name.
+ * Material 3 navigation bar from plain views: no animated values and no work on mount, so the
+ * shell's first build and commit stay cheap. The label is the route's name.
  */
 export function NavigationBar({ state, navigation, insets, icons, badges }: Props) {
   const keyboardShown = useKeyboardShownOnAndroid();
