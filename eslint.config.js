@@ -13,9 +13,9 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-redeclare': 'off' },
   },
   {
-    // Paper's file layout is known to one module, so that an upgrade touches one place.
+    // Paper's file layout is known to src/core alone, so that an upgrade touches one place.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/core/paper.ts', 'src/core/paper_modules.d.ts'],
+    ignores: ['src/core/paper.ts', 'src/core/paper_steps.ts', 'src/core/paper_modules.d.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

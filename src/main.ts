@@ -1,5 +1,4 @@
 import { registerRootComponent } from 'expo';
-import { Platform } from 'react-native';
 
 import { allowPortraitOnly } from './core/orientation';
 import { nextTask } from './core/utils/next_task';
@@ -16,10 +15,7 @@ function closeSignInPopup(): void {
 }
 
 export async function main(): Promise<void> {
-  // Each step in a task of its own. A phone needs the root registered as the bundle loads; in a
-  // browser, evaluating the bundle is already a long task, and the framework's own start
-  // (React DOM, React Native Web) comes after it.
-  if (Platform.OS === 'web') await nextTask();
+  // Each step in a task of its own.
   // The gate draws nothing until start-up has settled.
   registerRootComponent(StartGate);
   await nextTask();

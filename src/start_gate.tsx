@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 
 import { LumexoApp } from './app';
 
@@ -7,11 +7,6 @@ import { LumexoApp } from './app';
 
 let open = false;
 const listeners = new Set<() => void>();
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
 
 const isOpen = (): boolean => open;
 
@@ -22,6 +17,15 @@ export function openStartGate(): void {
 }
 
 export function StartGate() {
-  const ready = useSyncExternalStore(subscribe, isOpen, isOpen);
+  const [ready, setReady] = useState(isOpen);
+  useEffect(() => {
+    // A transition: the app's first render yields to the browser instead of blocking it.
+    const show = () => startTransition(() => setReady(true));
+    listeners.add(show);
+    if (isOpen()) show();
+    return () => {
+      listeners.delete(show);
+    };
+  }, []);
   return ready ? <LumexoApp /> : null;
 }

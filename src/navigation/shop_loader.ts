@@ -7,7 +7,7 @@ import type { ShopProps } from './shop';
 // as the shop's code came in; here they run a group per task, the libraries first.
 /* eslint-disable @typescript-eslint/no-require-imports */
 const groups: (() => unknown)[] = [
-  () => require('../core/paper'),
+  ...(require('../core/paper_steps') as typeof import('../core/paper_steps')).paperModuleSteps,
   () => require('@react-navigation/native'),
   () => require('@react-navigation/native-stack'),
   () => require('@react-navigation/bottom-tabs'),

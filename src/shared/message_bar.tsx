@@ -77,7 +77,9 @@ function setFooter(id: number, footer: Footer | undefined): void {
   else footers.delete(id);
   if (before?.top === footer?.top && before?.bottom === footer?.bottom) return;
   footersVersion++;
-  emit();
+  // Footers matter only to a bar on screen, which reads them as it renders. Waking the host
+  // for nothing would be a blocking render, as footers move while pages are being built.
+  if (shown) emit();
 }
 
 /**

@@ -1,0 +1,12 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+// A module paper.ts names but the steps leave out is evaluated in one go with paper.ts.
+const paperPaths = (file: string) =>
+  [...readFileSync(join(__dirname, file), 'utf8').matchAll(/'(react-native-paper\/lib\/[^']+)'/g)]
+    .map((match) => match[1])
+    .sort();
+
+it('runs every Paper module that paper.ts re-exports, and no other', () => {
+  expect(paperPaths('paper_steps.ts')).toEqual([...new Set(paperPaths('paper.ts'))]);
+});
