@@ -7,7 +7,6 @@ export const paperModuleSteps: readonly (() => unknown)[] = [
   () => require('react-native-paper/lib/module/styles/themes/v3/LightTheme'),
   () => require('react-native-paper/lib/module/components/Typography/Text'),
   () => require('react-native-paper/lib/module/components/TouchableRipple/TouchableRipple'),
-  () => require('react-native-paper/lib/module/components/BottomNavigation/BottomNavigationBar'),
   () => require('react-native-paper/lib/module/components/Button/Button'),
   () => require('react-native-paper/lib/module/components/IconButton/IconButton'),
   () => require('react-native-paper/lib/module/components/TextInput/TextInput'),
