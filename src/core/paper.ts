@@ -9,7 +9,6 @@ export { default as HelperText } from 'react-native-paper/lib/module/components/
 export { default as IconButton } from 'react-native-paper/lib/module/components/IconButton/IconButton';
 export { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
 export { default as PaperProvider } from 'react-native-paper/lib/module/core/PaperProvider';
-export { default as ProgressBar } from 'react-native-paper/lib/module/components/ProgressBar';
 export { default as Snackbar } from 'react-native-paper/lib/module/components/Snackbar';
 export { default as Text } from 'react-native-paper/lib/module/components/Typography/Text';
 export { default as TextInput } from 'react-native-paper/lib/module/components/TextInput/TextInput';

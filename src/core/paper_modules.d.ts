@@ -22,9 +22,6 @@ declare module 'react-native-paper/lib/module/styles/themes/v3/LightTheme' {
 declare module 'react-native-paper/lib/module/core/PaperProvider' {
   export { default } from 'react-native-paper/lib/typescript/core/PaperProvider';
 }
-declare module 'react-native-paper/lib/module/components/ProgressBar' {
-  export { default } from 'react-native-paper/lib/typescript/components/ProgressBar';
-}
 declare module 'react-native-paper/lib/module/components/Snackbar' {
   export { default } from 'react-native-paper/lib/typescript/components/Snackbar';
 }

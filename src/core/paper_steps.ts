@@ -15,7 +15,6 @@ export const paperModuleSteps: readonly (() => unknown)[] = [
   () => [
     require('react-native-paper/lib/module/components/ActivityIndicator'),
     require('react-native-paper/lib/module/components/Divider'),
-    require('react-native-paper/lib/module/components/ProgressBar'),
     require('react-native-paper/lib/module/styles/fonts'),
   ],
 ];

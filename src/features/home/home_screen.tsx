@@ -1,6 +1,6 @@
 import { ActivityIndicator, FlatList, ScrollView, StyleSheet, View } from 'react-native';
 
-import { ProgressBar, Text, TouchableRipple } from '../../core/paper';
+import { Text, TouchableRipple } from '../../core/paper';
 import { AppIcon } from '../../core/theme/app_icon';
 import { font } from '../../core/theme/fonts';
 import { palette, withOpacity } from '../../core/theme/palette';
@@ -37,13 +37,17 @@ function _PointsCard({ balance }: { balance: LoyaltyBalance }) {
       <Text style={styles.pointsTitle}>Éclairage</Text>
       <Text style={styles.points}>{String(balance.lumineux)}</Text>
       <Text style={styles.pointsLine}>{line}</Text>
-      <ProgressBar
-        progress={balance.progress}
+      {/* Drawn filled at once: a bar that animates in costs work on mount for nothing. */}
+      <View
+        accessible
+        accessibilityRole="progressbar"
         accessibilityLabel="Progression vers le niveau Argent"
-        color={palette.loyaltyAccent}
+        accessibilityValue={{ min: 0, max: 100, now: Math.round(balance.progress * 100) }}
         style={styles.progress}
         testID="points-progress"
-      />
+      >
+        <View style={[styles.progressFill, { width: `${balance.progress * 100}%` }]} />
+      </View>
     </View>
   );
 }
@@ -196,8 +200,10 @@ const styles = StyleSheet.create({
     height: 5,
     borderRadius: 3,
     marginTop: 6,
+    overflow: 'hidden',
     backgroundColor: withOpacity(palette.loyaltyAccent, 0.18),
   },
+  progressFill: { height: '100%', backgroundColor: palette.loyaltyAccent },
   soonCard: { backgroundColor: palette.tint, borderColor: palette.line },
   soonTitle: { ...font(700), fontSize: 13, color: palette.deepViolet, marginTop: 4 },
   soonPill: {

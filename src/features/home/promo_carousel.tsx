@@ -103,7 +103,11 @@ function _PromoCard({ slide, width }: { slide: PromoSlide; width: number }) {
 
 function IndicatorMark({ selected, reduceMotion }: { selected: boolean; reduceMotion: boolean }) {
   const [value] = useState(() => new Animated.Value(selected ? 1 : 0));
+  const drawn = useRef(selected);
   useEffect(() => {
+    // Only a change moves the mark: it is drawn at its place on mount.
+    if (drawn.current === selected) return;
+    drawn.current = selected;
     Animated.timing(value, {
       toValue: selected ? 1 : 0,
       duration: reduceMotion ? 0 : indicatorMs,
