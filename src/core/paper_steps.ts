@@ -9,6 +9,14 @@ export const paperModuleSteps: readonly (() => unknown)[] = [
   () => require('react-native-paper/lib/module/components/TouchableRipple/TouchableRipple'),
   () => require('react-native-paper/lib/module/components/Button/Button'),
   () => require('react-native-paper/lib/module/components/IconButton/IconButton'),
+  // The text field alone made a long task: its parts first.
+  () => require('react-native-paper/lib/module/components/TextInput/Label/InputLabel'),
+  () => require('react-native-paper/lib/module/components/TextInput/TextInputFlat'),
+  () => require('react-native-paper/lib/module/components/TextInput/TextInputOutlined'),
+  () => [
+    require('react-native-paper/lib/module/components/TextInput/Adornment/TextInputIcon'),
+    require('react-native-paper/lib/module/components/TextInput/Adornment/TextInputAffix'),
+  ],
   () => require('react-native-paper/lib/module/components/TextInput/TextInput'),
   () => require('react-native-paper/lib/module/components/HelperText/HelperText'),
   () => require('react-native-paper/lib/module/components/Snackbar'),

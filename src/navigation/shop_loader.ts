@@ -7,6 +7,12 @@ import type { ShopProps } from './shop';
 // as the shop's code came in; here they run a group per task, the libraries first.
 /* eslint-disable @typescript-eslint/no-require-imports */
 const groups: (() => unknown)[] = [
+  // The scroll views, lists and animations of React Native Web (this loader is the web
+  // build's), which Paper's text would pull in at once.
+  () => require('react-native-web/dist/exports/ScrollView'),
+  () => require('react-native-web/dist/exports/FlatList'),
+  () => require('react-native-web/dist/exports/Image'),
+  () => require('react-native-web/dist/exports/Animated'),
   ...(require('../core/paper_steps') as typeof import('../core/paper_steps')).paperModuleSteps,
   () => require('@react-navigation/native'),
   () => require('@react-navigation/native-stack'),
