@@ -24,6 +24,8 @@ config.transformer.getTransformOptions = async () => ({
 
 // See metro/paper_shadow_colors.js: about 3 KB gzip of colours nothing reads.
 const paperShadow = path.join('react-native-paper', 'lib', 'module', 'styles', 'shadow.js');
+// See metro/frame_size_copy.js: the web build's frame listener without its forced layout.
+const frameSize = require('./metro/frame_size_copy');
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === './themes/v2/colors' && context.originModulePath.endsWith(paperShadow)) {
     return {
@@ -31,7 +33,16 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
       filePath: path.join(__dirname, 'metro', 'paper_shadow_colors.js'),
     };
   }
-  return context.resolveRequest(context, moduleName, platform);
+  if (platform !== 'web') return context.resolveRequest(context, moduleName, platform);
+  // The copy's own imports are the original's, next to it.
+  const origin =
+    context.originModulePath === frameSize.copyPath
+      ? { ...context, originModulePath: frameSize.original }
+      : context;
+  const resolution = origin.resolveRequest(origin, moduleName, platform);
+  return resolution.type === 'sourceFile' && resolution.filePath === frameSize.original
+    ? { type: 'sourceFile', filePath: frameSize.copyPath }
+    : resolution;
 };
 
 module.exports = config;
