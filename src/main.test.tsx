@@ -1,6 +1,9 @@
 import type * as RNTL from '@testing-library/react-native/pure';
 import type { ComponentType } from 'react';
 
+// Start-up ends its task between steps; a test steps through them with the same turn.
+import { nextTask } from './core/utils/next_task';
+
 jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
 jest.mock('expo-screen-orientation', () => ({
   lockAsync: jest.fn(),
@@ -46,9 +49,6 @@ function load() {
   loaded = mods;
   return mods;
 }
-
-// Start-up ends its task between steps.
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 let loaded: { rtl: typeof RNTL } | null = null;
 afterEach(() => loaded?.rtl.cleanup());

@@ -15,8 +15,7 @@ function closeSignInPopup(): void {
 }
 
 export async function main(): Promise<void> {
-  // Each step in a task of its own.
-  // The gate draws nothing until start-up has settled.
+  // Each step in a task of its own. The gate draws nothing until start-up has settled.
   registerRootComponent(StartGate);
   await nextTask();
   await allowPortraitOnly();

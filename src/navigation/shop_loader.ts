@@ -4,7 +4,9 @@ import { nextTask } from '../core/utils/next_task';
 import type { ShopProps } from './shop';
 
 // The shop's modules run when first required. Run at once, their bodies made one long task
-// as the shop's code came in; here they run a group per task, the libraries first.
+// as the shop's code came in; here they run a group per task, the libraries first. React
+// Navigation is not among them: its packages re-export their modules lazily, which then run
+// as the shell first renders.
 /* eslint-disable @typescript-eslint/no-require-imports */
 const groups: (() => unknown)[] = [
   // The scroll views, lists and animations of React Native Web (this loader is the web
@@ -14,9 +16,6 @@ const groups: (() => unknown)[] = [
   () => require('react-native-web/dist/exports/Image'),
   () => require('react-native-web/dist/exports/Animated'),
   ...(require('../core/paper_steps') as typeof import('../core/paper_steps')).paperModuleSteps,
-  () => require('@react-navigation/native'),
-  () => require('@react-navigation/native-stack'),
-  () => require('@react-navigation/bottom-tabs'),
   () => require('../features/home/home_screen'),
   () => require('../features/catalog/catalog_screen'),
   () => require('../features/cart/cart_screen'),
