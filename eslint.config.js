@@ -13,9 +13,10 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-redeclare': 'off' },
   },
   {
-    // Paper's file layout is known to src/core alone, so that an upgrade touches one place.
+    // Screens import Paper from one module, so that an upgrade touches one place (and the
+    // after-splash loader's order of its files).
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/core/paper.ts', 'src/core/paper_steps.ts', 'src/core/paper_modules.d.ts'],
+    ignores: ['src/core/paper.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -31,16 +32,7 @@ module.exports = defineConfig([
     },
   },
   {
-    // Build helpers of the bundler's configuration run in Node.
-    files: ['metro/*.js'],
-    languageOptions: {
-      globals: { __dirname: 'readonly', module: 'writable', require: 'readonly' },
-    },
-  },
-  {
     ignores: [
-      // A library file, copied by the gen:frame-size script.
-      'metro/use_frame_size.web.js',
       'dist/*',
       'dist-*/*',
       '.expo/*',
