@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { test } from 'node:test';
 import { decodeJwt } from 'jose';
-import type { StandInHandle } from './testing';
+import type { StandInHandle } from './stand_in';
 import { client, guest, onEachEngine, raw } from './test_support';
 
 const redirect = 'lumexo://login-callback';

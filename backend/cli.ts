@@ -11,7 +11,7 @@ import { openFreshPostgres, openPglite, openPostgres, type Db } from './db';
 import { Keys, loadSecret } from './keys';
 import { applySeed, migrate } from './migrate';
 import { readyPrefix } from './ready_line';
-import { serveStandIn, type Seed, type StandInHandle } from './testing';
+import { serveStandIn, type Seed, type StandInHandle } from './stand_in';
 
 interface Args {
   port: number;

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import { loadSecret } from './keys';
 import { guest, onEachEngine, orderRow, place, placement, raw, storeOrder } from './test_support';
-import type { StandIn, StandInHandle } from './testing';
+import type { StandIn, StandInHandle } from './stand_in';
 import { startStandInProcess } from './testing_process';
 
 const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);

@@ -5,7 +5,7 @@ import { buildSeedSql } from '../scripts/gen_seed';
 import { seedFile } from './migrate';
 import { MockCatalog } from '../src/data/mock/mock_catalog';
 import { builtInPickupPoints } from '../src/data/mock/pickup_points';
-import { startStandIn } from './testing';
+import { startStandIn } from './stand_in';
 
 test('supabase/seed.sql is what the built-in data generates (run `npm run gen:seed` after changing it)', () => {
   assert.equal(readFileSync(seedFile, 'utf8'), buildSeedSql());

@@ -2,7 +2,7 @@
 import { after, before, describe } from 'node:test';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import ws from 'ws';
-import { startStandIn, type StandIn, type StandInHandle, type StandInOptions } from './testing';
+import { startStandIn, type StandIn, type StandInHandle, type StandInOptions } from './stand_in';
 
 export interface Engine {
   name: 'PGlite' | 'PostgreSQL';

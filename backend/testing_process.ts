@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { readyPrefix } from './ready_line';
-import type { Seed, StandIn, StandInOptions } from './testing';
+import type { Seed, StandIn, StandInOptions } from './stand_in';
 
 const repoRoot = join(__dirname, '..');
 

@@ -14,7 +14,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { guest, orderRow } from '../backend/test_support';
 import { startStandInProcess } from '../backend/testing_process';
-import type { StandIn } from '../backend/testing';
+import type { StandIn } from '../backend/stand_in';
 import { onEachEngine } from './lib/engines';
 import { saveResult } from './lib/results';
 import { fmt, percentile, printTable } from './lib/stats';

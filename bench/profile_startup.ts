@@ -15,7 +15,7 @@ import { packageOf } from './lib/breakdown';
 import { exportAppOffline, exportWeb, repoRoot, startScripts } from './lib/build';
 import { launchChromium, newPhoneContext } from './lib/chromium';
 import { atScale, deviceOrdersJson, makeProducts, productRow } from './lib/fixtures';
-import { startStandIn, type StandIn } from '../backend/testing';
+import { startStandIn, type StandIn } from '../backend/stand_in';
 import { serveExport } from '../e2e/harness/static_server';
 
 const cpuSlowdown = Number(process.env.BENCH_PROFILE_CPU ?? 4);

@@ -16,7 +16,7 @@ import { exportWeb, repoRoot } from './lib/build';
 import { launchChromium, newPhoneContext } from './lib/chromium';
 import { atScale, deviceOrdersJson, makeProducts, orderNumber, productRow } from './lib/fixtures';
 import { resultsDir, saveResult } from './lib/results';
-import { startStandIn } from '../backend/testing';
+import { startStandIn } from '../backend/stand_in';
 import { serveExport } from '../e2e/harness/static_server';
 import { escapeRegExp } from '../e2e/robots/screen';
 import { fmt, printTable, verdict } from './lib/stats';

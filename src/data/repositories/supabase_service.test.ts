@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Linking } from 'react-native';
 
 import { nodeFetch, startStandInProcess } from '../../../backend/testing_process';
-import type { StandIn } from '../../../backend/testing';
+import type { StandIn } from '../../../backend/stand_in';
 import { MockCatalog } from '../mock/mock_catalog';
 import {
   DeliveryMode,

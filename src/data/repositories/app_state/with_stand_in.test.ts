@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Linking } from 'react-native';
 
-import type { StandIn } from '../../../../backend/testing';
+import type { StandIn } from '../../../../backend/stand_in';
 import { nodeFetch, startStandInProcess } from '../../../../backend/testing_process';
 import { MockCatalog } from '../../mock/mock_catalog';
 import { DeliveryMode, LoyaltyBalance, PaymentMethod } from '../../models';

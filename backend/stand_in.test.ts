@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { client, guest, onEachEngine, place } from './test_support';
 import { nodeFetch, startStandInProcess } from './testing_process';
-import type { StandIn } from './testing';
+import type { StandIn } from './stand_in';
 
 /** The switches every scripted scenario relies on, for either kind of stand-in. */
 async function exerciseSwitches(s: StandIn, c: ReturnType<typeof client>) {
