@@ -80,6 +80,36 @@ export async function guest(
   return { c, id: data.user.id, storage };
 }
 
+/**
+ * A Google account signed in on a new client, through the local test provider's page as a
+ * person submits it. The same email on another client is the same account.
+ */
+export async function googleAccount(
+  s: Pick<StandIn, 'url' | 'anonKey'>,
+  email: string,
+): Promise<{ c: SupabaseClient; id: string }> {
+  const c = client(s);
+  const { data, error } = await c.auth.signInWithOAuth({
+    provider: 'google',
+    options: { redirectTo: 'lumexo://login-callback', skipBrowserRedirect: true },
+  });
+  if (error || !data.url) throw error ?? new Error('no authorize url');
+  const page = await (await fetch(data.url)).text();
+  const flowId = /name="flow_id" value="([^"]+)"/.exec(page)?.[1];
+  if (!flowId) throw new Error('no sign-in form');
+  const res = await fetch(`${s.url}/auth/v1/callback`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ flow_id: flowId, action: 'sign_in', name: '', email, picture: '' }),
+    redirect: 'manual',
+  });
+  const code = new URL(res.headers.get('location') ?? '', s.url).searchParams.get('code');
+  if (!code) throw new Error(`sign-in answered ${res.status}`);
+  const session = await c.auth.exchangeCodeForSession(code);
+  if (session.error || !session.data.user) throw session.error ?? new Error('no user');
+  return { c, id: session.data.user.id };
+}
+
 /** A line as the customer was shown it (what `place_order` takes). */
 export interface ShownLine {
   product_id: string;
