@@ -297,11 +297,12 @@ onEachEngine('order placement', ({ standIn }) => {
       ['delivery below 100 000', {}, 17000, 1500],
       ['pickup', { p_delivery_mode: 'pickup', p_pickup_point_id: 'pk1' }, 17000, 0],
       [
-        'delivery of 100 000',
-        { p_lines: [line('l4', 16, 6000, 25), line('l1', 1, 8500, 40)] },
-        104500,
+        'delivery of exactly 100 000',
+        { p_lines: [line('l2', 2, 28000, 70), line('l3', 1, 32000, 80), line('l4', 2, 6000, 25)] },
+        100000,
         0,
       ],
+      ['delivery of 98 760', { p_lines: [line('t12345', 8, 12345, 10)] }, 98760, 1500],
     ];
     for (const [what, extra, subtotal, fee] of cases) {
       const order = await place(g.c, next(), extra);
