@@ -32,7 +32,12 @@ const iso = (v: unknown) => (v instanceof Date ? v.toISOString() : v == null ? n
 const userColumns =
   'id::text as id, email, is_anonymous, raw_app_meta_data, raw_user_meta_data, created_at, updated_at, last_sign_in_at';
 
-function userJson(u: Row): Record<string, unknown> {
+async function userJson(q: Queryable, u: Row): Promise<Record<string, unknown>> {
+  const identities = await q.query(
+    `select identity_id::text as identity_id, provider, provider_id, identity_data, created_at, updated_at
+       from auth.identities where user_id = $1 order by created_at, provider_id`,
+    [u.id],
+  );
   return {
     id: u.id,
     aud: 'authenticated',
@@ -41,7 +46,16 @@ function userJson(u: Row): Record<string, unknown> {
     phone: '',
     app_metadata: u.raw_app_meta_data ?? {},
     user_metadata: u.raw_user_meta_data ?? {},
-    identities: [],
+    identities: identities.rows.map((i) => ({
+      identity_id: i.identity_id,
+      id: i.provider_id,
+      user_id: u.id,
+      identity_data: i.identity_data,
+      provider: i.provider,
+      email: (i.identity_data as Record<string, unknown>).email ?? null,
+      created_at: iso(i.created_at),
+      updated_at: iso(i.updated_at),
+    })),
     created_at: iso(u.created_at),
     updated_at: iso(u.updated_at),
     last_sign_in_at: iso(u.last_sign_in_at),
@@ -49,30 +63,18 @@ function userJson(u: Row): Record<string, unknown> {
   };
 }
 
-/** A new session (or the next refresh token of `sessionId`) with its signed access token. */
-async function issue(
+/** The answer of a sign-in or refresh: a new access token beside `refresh` of session `sid`. */
+async function sessionReply(
   o: AuthOptions,
   tx: Queryable,
   userId: string,
   method: string,
-  sessionId?: string,
+  sid: string,
+  refresh: string,
 ) {
   const user = (await tx.query(`select ${userColumns} from auth.users where id = $1`, [userId]))
     .rows[0];
   if (!user) throw new ApiError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
-  let sid = sessionId;
-  if (!sid) {
-    const s = await tx.query(
-      'insert into auth.sessions (user_id, sign_in_method) values ($1, $2) returning id::text as id',
-      [userId, method],
-    );
-    sid = String(s.rows[0].id);
-  }
-  const refresh = token();
-  await tx.query('insert into auth.refresh_tokens (token_hash, session_id) values ($1, $2)', [
-    sha256(refresh),
-    sid,
-  ]);
   const now = Math.floor(Date.now() / 1000);
   const accessToken = await o.keys.sign(
     {
@@ -98,8 +100,23 @@ async function issue(
     expires_in: o.expiresIn,
     expires_at: now + o.expiresIn,
     refresh_token: refresh,
-    user: userJson(user),
+    user: await userJson(tx, user),
   };
+}
+
+/** A new session of `userId` with its first refresh token. */
+async function startSession(o: AuthOptions, tx: Queryable, userId: string, method: string) {
+  const s = await tx.query(
+    'insert into auth.sessions (user_id, sign_in_method) values ($1, $2) returning id::text as id',
+    [userId, method],
+  );
+  const sid = String(s.rows[0].id);
+  const refresh = token();
+  await tx.query('insert into auth.refresh_tokens (token_hash, session_id) values ($1, $2)', [
+    sha256(refresh),
+    sid,
+  ]);
+  return sessionReply(o, tx, userId, method, sid, refresh);
 }
 
 function bodyObject(bodyText: string | null): Record<string, unknown> {
@@ -154,36 +171,74 @@ async function signup(o: AuthOptions, bodyText: string | null): Promise<Reply> {
        values (true, $1, $2, now()) returning id::text as id`,
       [JSON.stringify({ provider: 'anonymous', providers: ['anonymous'] }), JSON.stringify(data)],
     );
-    return issue(o, tx, String(u.rows[0].id), 'anonymous');
+    return startSession(o, tx, String(u.rows[0].id), 'anonymous');
   });
   return json(200, session);
 }
 
+/** How long a spent refresh token still answers, for a client whose answer was lost. */
+const reuseIntervalSeconds = 10;
+
+// Each rotation's token is a keyed digest of the one it replaces, so the server keeps only
+// hashes yet can hand the current token back to a client that retries with a recent one.
+const nextRefresh = (o: AuthOptions, refresh: string) => o.keys.mac('refresh_token', refresh);
+
 async function refreshGrant(o: AuthOptions, body: Record<string, unknown>): Promise<Reply> {
-  if (typeof body.refresh_token !== 'string' || !body.refresh_token) {
+  const presented = body.refresh_token;
+  if (typeof presented !== 'string' || !presented) {
     throw new ApiError(400, 'validation_failed', 'refresh_token is required');
   }
-  const hash = sha256(body.refresh_token);
+  const hash = sha256(presented);
   const outcome = await o.db.transaction(async (tx) => {
     const r = await tx.query(
-      `select rt.revoked, s.id::text as session_id, s.user_id::text as user_id, s.sign_in_method
+      `select rt.revoked, rt.generation,
+              coalesce(rt.revoked_at > now() - make_interval(secs => $2), false) as recent,
+              s.id::text as session_id, s.user_id::text as user_id, s.sign_in_method
          from auth.refresh_tokens rt join auth.sessions s on s.id = rt.session_id
         where rt.token_hash = $1 for update of rt`,
-      [hash],
+      [hash, reuseIntervalSeconds],
     );
     const row = r.rows[0];
     if (!row) return null;
-    if (row.revoked) {
-      // A spent token used again was copied: every token of its session goes, the thief's
-      // children included. Committed before the refusal, so the revocation stays.
-      await tx.query('update auth.refresh_tokens set revoked = true where session_id = $1', [
-        row.session_id,
-      ]);
-      return 'reused' as const;
+    const sid = String(row.session_id);
+    const generation = Number(row.generation);
+    const reply = (refresh: string) =>
+      sessionReply(o, tx, String(row.user_id), String(row.sign_in_method), sid, refresh);
+    if (!row.revoked) {
+      const next = nextRefresh(o, presented);
+      await tx.query(
+        'update auth.refresh_tokens set revoked = true, revoked_at = now() where token_hash = $1',
+        [hash],
+      );
+      await tx.query(
+        'insert into auth.refresh_tokens (token_hash, session_id, generation) values ($1, $2, $3)',
+        [sha256(next), sid, generation + 1],
+      );
+      await tx.query('update auth.sessions set refreshed_at = now() where id = $1', [sid]);
+      return reply(next);
     }
-    await tx.query('update auth.refresh_tokens set revoked = true where token_hash = $1', [hash]);
-    await tx.query('update auth.sessions set refreshed_at = now() where id = $1', [row.session_id]);
-    return issue(o, tx, String(row.user_id), String(row.sign_in_method), String(row.session_id));
+    if (row.recent) {
+      // A retry after a lost answer: the session's current token, rotated no further.
+      const current = (
+        await tx.query(
+          'select token_hash, generation from auth.refresh_tokens where session_id = $1 and not revoked',
+          [sid],
+        )
+      ).rows[0];
+      if (current) {
+        let refresh = presented;
+        for (let g = generation; g < Number(current.generation); g++)
+          refresh = nextRefresh(o, refresh);
+        if (sha256(refresh) === current.token_hash) return reply(refresh);
+      }
+    }
+    // A spent token used again later was copied: every token of its session goes, the thief's
+    // children included. Committed before the refusal, so the revocation stays.
+    await tx.query(
+      'update auth.refresh_tokens set revoked = true, revoked_at = coalesce(revoked_at, now()) where session_id = $1',
+      [sid],
+    );
+    return 'reused' as const;
   });
   if (outcome === null)
     throw new ApiError(
@@ -234,32 +289,32 @@ async function pkceGrant(o: AuthOptions, body: Record<string, unknown>): Promise
       );
     }
     await tx.query('update auth.users set last_sign_in_at = now() where id = $1', [flow.user_id]);
-    return issue(o, tx, String(flow.user_id), 'oauth');
+    return startSession(o, tx, String(flow.user_id), 'oauth');
   });
   if (outcome instanceof ApiError) throw outcome;
   return json(200, outcome);
 }
 
-async function getUser(o: AuthOptions, authorization: string | undefined): Promise<Reply> {
+/** The user row of a bearer token whose session still exists, as the auth service requires. */
+async function signedInUser(o: AuthOptions, authorization: string | undefined): Promise<Row> {
   const { userId, sessionId } = await sessionOf(o, authorization);
-  if (!uuidPattern.test(sessionId))
-    throw new ApiError(
-      403,
-      'session_not_found',
-      'Session from session_id claim in JWT does not exist',
-    );
+  const gone = new ApiError(
+    403,
+    'session_not_found',
+    'Session from session_id claim in JWT does not exist',
+  );
+  if (!uuidPattern.test(sessionId)) throw gone;
   const r = await o.db.query(
     `select ${userColumns} from auth.users
       where id = (select user_id from auth.sessions where id = $1 and user_id::text = $2)`,
     [sessionId, userId],
   );
-  if (!r.rows[0])
-    throw new ApiError(
-      403,
-      'session_not_found',
-      'Session from session_id claim in JWT does not exist',
-    );
-  return json(200, userJson(r.rows[0]));
+  if (!r.rows[0]) throw gone;
+  return r.rows[0];
+}
+
+async function getUser(o: AuthOptions, authorization: string | undefined): Promise<Reply> {
+  return json(200, await userJson(o.db, await signedInUser(o, authorization)));
 }
 
 async function logout(
@@ -300,7 +355,34 @@ const html = (status: number, body: string, headers: Record<string, string> = {}
   },
 });
 
-async function authorize(o: AuthOptions, params: URLSearchParams): Promise<Reply> {
+const flowGone = () =>
+  html(
+    400,
+    messagePage(
+      'Cette demande de connexion a expiré ou a déjà servi. Relancez la connexion depuis l’application.',
+    ),
+  );
+
+const redirect = (target: URL): Reply => ({
+  status: 302,
+  body: null,
+  headers: { Location: target.toString(), 'Cache-Control': 'no-store' },
+});
+
+/** Back to the app with an error, in the query and the fragment as the hosted service sends it. */
+function redirectError(target: URL, error: string, code: string, description: string): Reply {
+  const q = { error, error_code: code, error_description: description };
+  for (const [k, v] of Object.entries(q)) target.searchParams.set(k, v);
+  target.hash = new URLSearchParams(q).toString();
+  return redirect(target);
+}
+
+/** Checks a sign-in or link request and records its PKCE flow; returns the flow's id. */
+async function beginFlow(
+  o: AuthOptions,
+  params: URLSearchParams,
+  linkUserId: string | null,
+): Promise<string> {
   const provider = params.get('provider') ?? '';
   if (provider !== 'google') {
     throw new ApiError(
@@ -326,50 +408,67 @@ async function authorize(o: AuthOptions, params: URLSearchParams): Promise<Reply
       'The local backend serves the PKCE flow only: code_challenge (43 to 128 characters) and code_challenge_method s256 or plain are required',
     );
   }
-  const id = await o.db.transaction(async (tx) => {
+  return o.db.transaction(async (tx) => {
     await tx.query("delete from auth.flow_state where created_at < now() - interval '1 day'");
     const r = await tx.query(
-      `insert into auth.flow_state (provider, code_challenge, code_challenge_method, redirect_to)
-       values ('google', $1, $2, $3) returning id::text as id`,
-      [challenge, method, redirectTo],
+      `insert into auth.flow_state (provider, code_challenge, code_challenge_method, redirect_to, link_user_id)
+       values ('google', $1, $2, $3, $4) returning id::text as id`,
+      [challenge, method, redirectTo, linkUserId],
     );
     return String(r.rows[0].id);
   });
-  return html(
-    200,
-    providerPage(id, '/auth/v1/callback', { name: '', email: '', picture: '' }, null),
+}
+
+/** A flow still waiting for its identity, or null. */
+async function pendingFlow(o: AuthOptions, flowId: string) {
+  if (!uuidPattern.test(flowId)) return null;
+  const r = await o.db.query(
+    `select redirect_to, link_user_id::text as link_user_id from auth.flow_state
+      where id = $1 and auth_code_hash is null and created_at > now() - make_interval(secs => $2)`,
+    [flowId, flowLifetimeMs / 1000],
   );
+  return r.rows[0] ?? null;
+}
+
+const emptyIdentity: Identity = { name: '', email: '', picture: '' };
+
+/** The provider's page: for a new sign-in, or (`flow_id`) for a link begun by a signed-in user. */
+async function authorize(o: AuthOptions, params: URLSearchParams): Promise<Reply> {
+  const begun = params.get('flow_id');
+  if (begun !== null) {
+    if (!(await pendingFlow(o, begun))) return flowGone();
+    return html(200, providerPage(begun, '/auth/v1/callback', emptyIdentity, null));
+  }
+  const id = await beginFlow(o, params, null);
+  return html(200, providerPage(id, '/auth/v1/callback', emptyIdentity, null));
+}
+
+/** `linkIdentity`: the signed-in user's own flow, whose identity is added to that user. */
+async function linkAuthorize(
+  o: AuthOptions,
+  params: URLSearchParams,
+  authorization: string | undefined,
+): Promise<Reply> {
+  const user = await signedInUser(o, authorization);
+  const id = await beginFlow(o, params, String(user.id));
+  const url = `${o.baseUrl()}/auth/v1/authorize?${new URLSearchParams({ flow_id: id })}`;
+  if (params.get('skip_http_redirect') === 'true') return json(200, { url });
+  return redirect(new URL(url));
 }
 
 async function callback(o: AuthOptions, form: URLSearchParams): Promise<Reply> {
   const flowId = form.get('flow_id') ?? '';
-  const gone = () =>
-    html(
-      400,
-      messagePage(
-        'Cette demande de connexion a expiré ou a déjà servi. Relancez la connexion depuis l’application.',
-      ),
-    );
-  if (!uuidPattern.test(flowId)) return gone();
-  const flow = (
-    await o.db.query(
-      `select redirect_to from auth.flow_state
-        where id = $1 and auth_code_hash is null and created_at > now() - make_interval(secs => $2)`,
-      [flowId, flowLifetimeMs / 1000],
-    )
-  ).rows[0];
-  if (!flow) return gone();
+  const flow = await pendingFlow(o, flowId);
+  if (!flow) return flowGone();
   const target = new URL(String(flow.redirect_to));
   if (form.get('action') === 'cancel') {
     await o.db.query('delete from auth.flow_state where id = $1', [flowId]);
-    target.searchParams.set('error', 'access_denied');
-    target.searchParams.set('error_code', 'access_denied');
-    target.searchParams.set('error_description', 'The user cancelled the sign-in');
-    return {
-      status: 302,
-      body: null,
-      headers: { Location: target.toString(), 'Cache-Control': 'no-store' },
-    };
+    return redirectError(
+      target,
+      'access_denied',
+      'access_denied',
+      'The user cancelled the sign-in',
+    );
   }
   const identity: Identity = {
     name: (form.get('name') ?? '').trim(),
@@ -393,17 +492,26 @@ async function callback(o: AuthOptions, form: URLSearchParams): Promise<Reply> {
   if (identity.picture)
     Object.assign(meta, { avatar_url: identity.picture, picture: identity.picture });
   const code = token();
-  const issued = await o.db.transaction(async (tx) => {
+  const outcome = await o.db.transaction(async (tx) => {
     const claimed = await tx.query(
       'update auth.flow_state set auth_code_hash = $2, auth_code_issued_at = now() where id = $1 and auth_code_hash is null',
       [flowId, sha256(code)],
     );
-    if (claimed.affected !== 1) return false;
+    if (claimed.affected !== 1) return 'gone' as const;
     const existing = await tx.query(
       "select user_id::text as user_id from auth.identities where provider = 'google' and provider_id = $1",
       [email],
     );
     let userId = existing.rows[0]?.user_id as string | undefined;
+    const linkTo = flow.link_user_id as string | null;
+    if (linkTo && userId) {
+      // The identity stays where it is; this flow is spent and the user it was for unchanged.
+      await tx.query('delete from auth.flow_state where id = $1', [flowId]);
+      return userId === linkTo
+        ? 'Identity is already linked'
+        : 'Identity is already linked to another user';
+    }
+    const appMeta = JSON.stringify({ provider: 'google', providers: ['google'] });
     if (userId) {
       await tx.query(
         'update auth.users set email = $2, raw_user_meta_data = $3, updated_at = now() where id = $1',
@@ -414,31 +522,36 @@ async function callback(o: AuthOptions, form: URLSearchParams): Promise<Reply> {
         [email, JSON.stringify(meta)],
       );
     } else {
-      const u = await tx.query(
-        `insert into auth.users (email, is_anonymous, raw_app_meta_data, raw_user_meta_data)
-         values ($1, false, $2, $3) returning id::text as id`,
-        [
-          email,
-          JSON.stringify({ provider: 'google', providers: ['google'] }),
-          JSON.stringify(meta),
-        ],
-      );
-      userId = String(u.rows[0].id);
+      if (linkTo) {
+        userId = linkTo;
+        await tx.query(
+          `update auth.users set email = coalesce(nullif(email, ''), $2), is_anonymous = false,
+                  raw_app_meta_data = raw_app_meta_data || $3, raw_user_meta_data = raw_user_meta_data || $4,
+                  updated_at = now()
+            where id = $1`,
+          [userId, email, appMeta, JSON.stringify(meta)],
+        );
+      } else {
+        const u = await tx.query(
+          `insert into auth.users (email, is_anonymous, raw_app_meta_data, raw_user_meta_data)
+           values ($1, false, $2, $3) returning id::text as id`,
+          [email, appMeta, JSON.stringify(meta)],
+        );
+        userId = String(u.rows[0].id);
+      }
       await tx.query(
         "insert into auth.identities (provider, provider_id, user_id, identity_data) values ('google', $1, $2, $3)",
         [email, userId, JSON.stringify(meta)],
       );
     }
     await tx.query('update auth.flow_state set user_id = $2 where id = $1', [flowId, userId]);
-    return true;
+    return 'issued' as const;
   });
-  if (!issued) return gone();
+  if (outcome === 'gone') return flowGone();
+  if (outcome !== 'issued')
+    return redirectError(target, 'server_error', 'identity_already_exists', outcome);
   target.searchParams.set('code', code);
-  return {
-    status: 302,
-    body: null,
-    headers: { Location: target.toString(), 'Cache-Control': 'no-store' },
-  };
+  return redirect(target);
 }
 
 /** The `/auth/v1` routes. `path` is the part after `/auth/v1`. */
@@ -467,6 +580,8 @@ export async function handleAuth(
       return logout(o, authorization, params.get('scope') ?? 'global');
     case 'GET /authorize':
       return authorize(o, params);
+    case 'GET /user/identities/authorize':
+      return linkAuthorize(o, params, authorization);
     case 'POST /callback':
       return callback(o, new URLSearchParams(bodyText ?? ''));
     case 'GET /settings':

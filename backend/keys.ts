@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { errors as joseErrors, jwtVerify, SignJWT, type JWTPayload } from 'jose';
@@ -44,6 +44,11 @@ export class Keys {
     return new SignJWT({ ...claims, iat, exp: iat + expiresIn })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .sign(this.key);
+  }
+
+  /** A keyed digest of `text` under `purpose`: only this stand-in can compute it. */
+  mac(purpose: string, text: string): string {
+    return createHmac('sha256', this.key).update(`${purpose}\u0000${text}`).digest('base64url');
   }
 
   /** The claims of a token signed with this secret, or a PostgREST-style 401. */

@@ -72,6 +72,16 @@ create table if not exists auth.flow_state (
   created_at timestamptz not null default now()
 );
 
+-- Columns that came after the first data folders were made: added here, so those folders take
+-- them up too.
+-- An identity's own id, as the client library lists a user's identities.
+alter table auth.identities add column if not exists identity_id uuid not null default gen_random_uuid();
+-- A refresh token is spent at `revoked_at`; each rotation's token is one `generation` further.
+alter table auth.refresh_tokens add column if not exists revoked_at timestamptz;
+alter table auth.refresh_tokens add column if not exists generation integer not null default 0;
+-- The user a flow links its identity to; none for a sign-in.
+alter table auth.flow_state add column if not exists link_user_id uuid references auth.users (id) on delete cascade;
+
 create or replace function auth.jwt() returns jsonb
 language sql stable as $$
   select coalesce(nullif(current_setting('request.jwt.claims', true), ''), '{}')::jsonb
