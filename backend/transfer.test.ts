@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { StandInHandle } from './stand_in';
-import { googleAccount, guest, onEachEngine, place } from './test_support';
+import { googleAccount, guest, linkGoogle, onEachEngine, place } from './test_support';
 
 type Row = Record<string, unknown>;
 
@@ -84,6 +84,44 @@ onEachEngine('a guest carried over to an account', ({ standIn }) => {
     // Nothing stays under the guest.
     assert.deepEqual(await history(g.c), []);
     assert.equal((await g.c.from('loyalty_balances').select('*')).data?.length, 0);
+  });
+
+  test('a new Google account linked to the guest keeps its orders and points, under the same id', async () => {
+    const s = standIn();
+    const g = await guest(s);
+    await place(g.c, 'LX-00000001', thirteenDownLights);
+    const email = newEmail();
+    assert.deepEqual(await linkGoogle(s, g.c, email), { id: g.id });
+    const phone = await googleAccount(s, email);
+    assert.equal(phone.id, g.id);
+    assert.deepEqual(
+      (await history(phone.c)).map((o) => o.id),
+      ['LX-00000001'],
+    );
+    assert.equal(
+      (await phone.c.from('loyalty_balances').select('lumineux').single()).data?.lumineux,
+      520,
+    );
+    // Linked, it is an account: it may redeem but no longer begin.
+    assert.equal((await g.c.rpc('begin_transfer')).error?.code, '42501');
+  });
+
+  test('a guest whose Google account exists: the link is refused, the sign-in redeems the transfer', async () => {
+    const s = standIn();
+    const email = newEmail();
+    const existing = await googleAccount(s, email);
+    const g = await guest(s);
+    await place(g.c, 'LX-00000001', thirteenDownLights);
+    const token = await begin(g.c);
+    assert.deepEqual(await linkGoogle(s, g.c, email), { errorCode: 'identity_already_exists' });
+    const account = await googleAccount(s, email);
+    assert.equal(account.id, existing.id);
+    const { data } = await account.c.rpc('redeem_transfer', { p_token: token });
+    assert.deepEqual(data, { orders: 1, lumineux: 520, deco: 0 });
+    assert.deepEqual(
+      (await history(existing.c)).map((o) => [o.id, o.user_id]),
+      [['LX-00000001', existing.id]],
+    );
   });
 
   test('an order number both hold stays once, the account’s copy, its points counted once', async () => {
