@@ -231,6 +231,27 @@ onEachEngine('order placement', ({ standIn }) => {
     );
   });
 
+  test('a delivery keeps no pickup point, even one the shop has removed; a pickup keeps its own', async () => {
+    const s = standIn();
+    const g = await guest(s);
+    const cases: [Record<string, unknown>, string | null][] = [
+      [{ p_pickup_point_id: 'pk1' }, null],
+      [{ p_pickup_point_id: 'pk-closed' }, null],
+      [
+        { p_delivery_mode: 'pickup', p_pickup_point_id: 'pk2', p_shown: shown(17000, 0, 0, 80) },
+        'pk2',
+      ],
+    ];
+    for (const [extra, kept] of cases) {
+      const order = await place(g.c, next(), extra);
+      assert.deepEqual(
+        [order.pickup_point_id, order.needs_review],
+        [kept, false],
+        JSON.stringify(extra),
+      );
+    }
+  });
+
   test('shown amounts that match leave the order unmarked; any that differ mark it, stored all the same', async () => {
     const s = standIn();
     const g = await guest(s);

@@ -239,12 +239,13 @@ begin
   if p_delivery_mode = 'delivery' and p_city is null then
     raise exception 'a delivery needs a city' using errcode = '22023';
   end if;
-  if p_pickup_point_id is not null
-     and not exists (select 1 from public.pickup_points where id = p_pickup_point_id) then
-    raise exception 'unknown pickup point' using errcode = '22023';
-  end if;
+  -- A delivery keeps no pickup point: the form may still hold one the shop has since removed.
   if p_delivery_mode = 'pickup' and p_pickup_point_id is null then
     raise exception 'a pickup needs a pickup point' using errcode = '22023';
+  end if;
+  if p_delivery_mode = 'pickup'
+     and not exists (select 1 from public.pickup_points where id = p_pickup_point_id) then
+    raise exception 'unknown pickup point' using errcode = '22023';
   end if;
   if p_payment_method is null
      or p_payment_method not in ('orangeMoney', 'moovMoney', 'telecelMoney', 'wave') then
@@ -318,7 +319,7 @@ begin
     shown_pts_deco, device_created_at, needs_review, review_reasons)
   values (
     uid, p_id, p_customer_name, p_phone, p_email, p_delivery_mode, p_address, p_city,
-    p_pickup_point_id, p_payment_method, subtotal, fee, disc, total, pts_l, pts_d, now(),
+    case when p_delivery_mode = 'pickup' then p_pickup_point_id end, p_payment_method, subtotal, fee, disc, total, pts_l, pts_d, now(),
     (p_shown ->> 'subtotal')::bigint, (p_shown ->> 'delivery_fee')::bigint,
     (p_shown ->> 'discount')::bigint, (p_shown ->> 'total')::bigint,
     (p_shown ->> 'pts_lumineux')::bigint, (p_shown ->> 'pts_deco')::bigint,
