@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { SignJWT } from 'jose';
-import { client, guest, onEachEngine, orderRow, raw } from './test_support';
+import { client, guest, onEachEngine, orderRow, placement, raw } from './test_support';
 
 onEachEngine(
   'bad input',
@@ -56,64 +56,88 @@ onEachEngine(
       const s = standIn();
       const g = await guest(s);
       const token = (await g.c.auth.getSession()).data.session!.access_token;
-      const post = (body: string, type = 'application/json') =>
-        raw(s, '/rest/v1/orders', {
+      const post = (path: string, body: string, type = 'application/json') =>
+        raw(s, path, {
           method: 'POST',
           token,
           headers: { 'Content-Type': type },
           body,
         });
-      const cases: [string, string, number, string][] = [
-        ['not json', '{"id": ', 400, 'PGRST102'],
-        ['empty', '', 400, 'PGRST102'],
-        ['a number', '42', 400, 'PGRST102'],
-        ['a list of texts', '["a"]', 400, 'PGRST102'],
+      const orders = '/rest/v1/orders';
+      const rpc = '/rest/v1/rpc/place_order';
+      const args = placement('LX-0000000A');
+      const cases: [string, string, string, number, string][] = [
+        ['not json', orders, '{"id": ', 400, 'PGRST102'],
+        ['empty', orders, '', 400, 'PGRST102'],
+        ['a number', orders, '42', 400, 'PGRST102'],
+        ['a list of texts', orders, '["a"]', 400, 'PGRST102'],
         [
           'keys that differ',
+          orders,
           JSON.stringify([orderRow(g.id, 'LX-1', 'x'), { id: 'LX-2' }]),
           400,
           'PGRST102',
         ],
         [
           'an unknown column',
+          orders,
           JSON.stringify({ ...orderRow(g.id, 'LX-1', '2024-01-01T00:00:00'), secret: 1 }),
           400,
           'PGRST204',
         ],
         [
-          'a text amount',
-          JSON.stringify(orderRow(g.id, 'LX-1', '2024-01-01T00:00:00', { total: 'lots' })),
-          400,
-          '22P02',
+          'a well-formed row, which clients may no longer insert',
+          orders,
+          JSON.stringify(orderRow(g.id, 'LX-1', '2024-01-01T00:00:00')),
+          403,
+          '42501',
         ],
+        ['not json, to a function', rpc, '{"p_id": ', 400, 'PGRST102'],
+        ['a number, to a function', rpc, '42', 400, 'PGRST102'],
+        ['a list, to a function', rpc, JSON.stringify([args]), 400, 'PGRST102'],
+        ['an unknown argument', rpc, JSON.stringify({ ...args, p_secret: 1 }), 404, 'PGRST202'],
+        [
+          'a missing argument',
+          rpc,
+          JSON.stringify({ ...args, p_shown: undefined }),
+          404,
+          'PGRST202',
+        ],
+        [
+          'a text quantity',
+          rpc,
+          JSON.stringify({ ...args, p_lines: [{ ...args.p_lines[0], quantity: 'lots' }] }),
+          400,
+          '22023',
+        ],
+        ['lines that are text', rpc, JSON.stringify({ ...args, p_lines: 'l1' }), 400, '22023'],
       ];
-      for (const [what, body, status, code] of cases) {
-        const res = await post(body);
+      for (const [what, path, body, status, code] of cases) {
+        const res = await post(path, body);
         assert.equal(res.status, status, what);
         assert.equal((await res.json()).code, code, what);
       }
-      const form = await post('id=1', 'application/x-www-form-urlencoded');
+      const form = await post(rpc, 'p_id=1', 'application/x-www-form-urlencoded');
       assert.equal(form.status, 415);
       const schema = await raw(s, '/rest/v1/products?select=id', {
         headers: { 'Accept-Profile': 'auth' },
       });
       assert.equal(schema.status, 406);
       assert.equal((await s.sql('select count(*)::int as n from public.orders'))[0].n, 0);
+      assert.equal((await s.sql('select count(*)::int as n from public.order_items'))[0].n, 0);
     });
 
     test('an oversized body is refused with 413 before it is stored', async () => {
       const s = standIn();
       const g = await guest(s);
-      const huge = orderRow(g.id, 'LX-BIG', '2024-01-01T00:00:00', {
-        address: 'x'.repeat(70 * 1024),
-      });
-      const r = await g.c.from('orders').insert(huge);
+      const r = await g.c.rpc(
+        'place_order',
+        placement('LX-0000B16B', { p_address: 'x'.repeat(70 * 1024) }),
+      );
       assert.equal(r.status, 413);
       assert.equal(r.error?.code, 'PGRST102');
       assert.equal((await s.sql('select count(*)::int as n from public.orders'))[0].n, 0);
-      const small = await g.c
-        .from('orders')
-        .insert(orderRow(g.id, 'LX-SMALL', '2024-01-01T00:00:00'));
+      const small = await g.c.rpc('place_order', placement('LX-0000B16B'));
       assert.equal(small.error, null);
     });
 

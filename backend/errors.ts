@@ -38,6 +38,8 @@ function isPgError(e: unknown): e is PgError {
 
 // PostgREST's mapping from SQLSTATE to HTTP status.
 function statusOf(sqlstate: string, anonymous: boolean): number {
+  // A function's own status: SQLSTATE PTxyz answers HTTP xyz.
+  if (/^PT[1-5]\d\d$/.test(sqlstate)) return Number(sqlstate.slice(2));
   const exact: Record<string, number> = {
     '23503': 409,
     '23505': 409,

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { loadSecret } from './keys';
-import { guest, onEachEngine, orderRow, raw } from './test_support';
+import { guest, onEachEngine, orderRow, place, placement, raw, storeOrder } from './test_support';
 import type { StandIn, StandInHandle } from './stand_in';
 import { startStandInProcess } from './testing_process';
 
@@ -33,8 +33,13 @@ onEachEngine('hostile requests', ({ standIn }) => {
     const deep = JSON.stringify([
       { ...orderRow(g.id, 'LX-DEEP', '2024-01-01T00:00:00'), customer_name: 0 },
     ]).replace('"customer_name":0', `"customer_name":${nested(10_000)}`);
+    const deepLines = JSON.stringify(placement('LX-0000DEE9', { p_lines: 0 })).replace(
+      '"p_lines":0',
+      `"p_lines":${nested(10_000)}`,
+    );
     const cases: [string, string][] = [
       ['/rest/v1/orders', deep],
+      ['/rest/v1/rpc/place_order', deepLines],
       ['/auth/v1/token?grant_type=refresh_token', `{"refresh_token":${nested(100)}}`],
     ];
     for (const [path, body] of cases) {
@@ -49,15 +54,14 @@ onEachEngine('hostile requests', ({ standIn }) => {
       await stillServes(s);
     }
     // Brackets inside strings are text, not nesting.
-    const text = await raw(s, '/rest/v1/orders', {
+    const text = await raw(s, '/rest/v1/rpc/place_order', {
       method: 'POST',
       token: g.token,
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(
-        orderRow(g.id, 'LX-TEXT', '2024-01-01T00:00:00', { customer_name: nested(50) }),
-      ),
+      body: JSON.stringify(placement('LX-00007E87', { p_customer_name: nested(50) })),
     });
-    assert.equal(text.status, 201);
+    assert.equal(text.status, 200);
+    assert.equal(((await text.json()) as { customer_name: string }).customer_name, nested(50));
   });
 
   test('a transaction the database fails leaves the connection usable', async () => {
@@ -71,7 +75,7 @@ onEachEngine('hostile requests', ({ standIn }) => {
   test('embedding is capped at 3 levels', async () => {
     const s = standIn();
     const g = await tokenOf(s);
-    await g.c.from('orders').insert(orderRow(g.id, 'LX-1', '2024-01-01T00:00:00'));
+    await place(g.c, 'LX-00000001');
     const four = await g.c
       .from('orders')
       .select('id, order_items(id, orders(id, order_items(id, orders(id))))');
@@ -132,14 +136,12 @@ onEachEngine(
     test('embedded rows count toward the cap, whatever the depth', async () => {
       const s = standIn();
       const g = await tokenOf(s);
-      await g.c.from('orders').insert(orderRow(g.id, 'LX-1', '2024-01-01T00:00:00'));
-      const lines = [1, 2, 3, 4].map((k) => ({
-        order_id: 'LX-1',
-        product_id: `l${k}`,
-        quantity: 1,
-        unit_price: 100,
-      }));
-      assert.equal((await g.c.from('order_items').insert(lines)).error, null);
+      await storeOrder(s, g.id, 'LX-00000001', '2024-01-01T00:00:00', [
+        ['l1', 1],
+        ['l2', 1],
+        ['l3', 1],
+        ['l4', 1],
+      ]);
       // 4 lines: 4 embedded rows one way; each line with its order and the order's 4 lines the other.
       const narrow = await g.c.from('orders').select('id, order_items(id)');
       assert.equal(narrow.error, null);
@@ -163,11 +165,16 @@ onEachEngine(
         );
         const g = await tokenOf(s);
         const t = Date.now();
-        const slow = g.c.from('orders').insert(orderRow(g.id, 'LX-SLOW', '2024-01-01T00:00:00'));
+        // The placement runs as the database owner, and is stopped all the same.
+        const slow = g.c.rpc('place_order', placement('LX-0000510E'));
         await stillServes(s);
         const { error } = await slow;
         assert.equal(error?.code, '57014');
-        assert.ok(Date.now() - t < 2000, `the slow insert ran ${Date.now() - t} ms`);
+        assert.ok(Date.now() - t < 2000, `the slow placement ran ${Date.now() - t} ms`);
+        assert.equal(
+          (await s.sql("select 1 from public.orders where id = 'LX-0000510E'")).length,
+          0,
+        );
         await s.sql('drop trigger slow on public.orders');
       },
     );

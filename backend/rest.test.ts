@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { client, guest, onEachEngine, orderRow } from './test_support';
+import { createClient } from '@supabase/supabase-js';
+import ws from 'ws';
+import { client, guest, onEachEngine, place, storeOrder } from './test_support';
 
 onEachEngine('REST calls of the app', ({ standIn }) => {
   test('products by name, descending, nulls last; pickup points by city', async () => {
@@ -70,44 +72,33 @@ onEachEngine('REST calls of the app', ({ standIn }) => {
     );
   });
 
-  test('an order and its lines go in as the app sends them and come back newest first', async () => {
+  test('orders come back with their lines, newest first, the number breaking ties', async () => {
     const s = standIn();
     const { c, id } = await guest(s);
-    const place = async (
-      orderId: string,
-      at: string,
-      lines: { product_id: string; quantity: number }[],
-    ) => {
-      const o = await c.from('orders').insert(orderRow(id, orderId, at));
-      assert.equal(o.error, null);
-      assert.equal(o.status, 201);
-      assert.equal(o.data, null);
-      if (lines.length) {
-        const l = await c
-          .from('order_items')
-          .insert(lines.map((x) => ({ order_id: orderId, ...x, unit_price: 8500 })));
-        assert.equal(l.error, null);
-      }
-    };
-    await place('LX-00000001', '2024-05-14T09:31:05.120447', [
-      { product_id: 'l1', quantity: 2 },
-      { product_id: 'l27', quantity: 1 },
-      { product_id: 'l3', quantity: 4 },
+    await storeOrder(s, id, 'LX-00000001', '2024-05-14T09:31:05.120447', [
+      ['l1', 2],
+      ['l27', 1],
+      ['l3', 4],
     ]);
-    await place('LX-00000002', '2024-06-01T10:00:00.000', []);
+    await storeOrder(s, id, 'LX-00000002', '2024-06-01T10:00:00.000');
+    await storeOrder(s, id, 'LX-00000003', '2024-06-01T10:00:00.000');
+    const placed = await place(c, 'LX-00000004');
 
     const { data, error } = await c
       .from('orders')
       .select('*, order_items(*)')
       .eq('user_id', id)
-      .order('created_at', { ascending: false, nullsFirst: false });
+      .order('created_at', { ascending: false })
+      .order('id', { ascending: false });
     assert.equal(error, null);
     assert.deepEqual(
       data!.map((o) => o.id),
-      ['LX-00000002', 'LX-00000001'],
+      ['LX-00000004', 'LX-00000003', 'LX-00000002', 'LX-00000001'],
     );
-    assert.deepEqual(data![0].order_items, []);
-    const first = data![1];
+    // The placement answers the order exactly as the history reads it.
+    assert.deepEqual(data![0], placed);
+    assert.deepEqual(data![1].order_items, []);
+    const first = data![3];
     assert.deepEqual(
       first.order_items.map((l: Record<string, unknown>) => [
         l.product_id,
@@ -125,29 +116,13 @@ onEachEngine('REST calls of the app', ({ standIn }) => {
     for (const k of ['subtotal', 'delivery_fee', 'total', 'pts_lumineux', 'pts_deco']) {
       assert.equal(typeof first[k], 'number', k);
     }
-    // The same number twice for one customer is a conflict, not a silent overwrite.
-    const dup = await c
-      .from('orders')
-      .insert(orderRow(id, 'LX-00000001', '2024-07-01T00:00:00.000'));
-    assert.equal(dup.status, 409);
-    assert.equal(dup.error?.code, '23505');
   });
 
   test('two customers who draw the same order number both keep their order', async () => {
     const s = standIn();
     const a = await guest(s);
     const b = await guest(s);
-    for (const g of [a, b]) {
-      assert.equal(
-        (await g.c.from('orders').insert(orderRow(g.id, 'LX-ABCDEF01', '2024-05-14T09:00:00.000')))
-          .error,
-        null,
-      );
-      const l = await g.c
-        .from('order_items')
-        .insert([{ order_id: 'LX-ABCDEF01', product_id: 'l2', quantity: 1, unit_price: 28000 }]);
-      assert.equal(l.error, null);
-    }
+    for (const g of [a, b]) await place(g.c, 'LX-ABCDEF01');
     for (const g of [a, b]) {
       const { data } = await g.c.from('orders').select('*, order_items(*)').eq('user_id', g.id);
       assert.equal(data!.length, 1);
@@ -156,35 +131,17 @@ onEachEngine('REST calls of the app', ({ standIn }) => {
     }
   });
 
-  test('loyalty: none, created by upsert, merged by the next upsert', async () => {
+  test('loyalty: no row before the first order, then the sum of what the server awarded', async () => {
     const s = standIn();
     const { c, id } = await guest(s);
     const read = () => c.from('loyalty_balances').select('*').eq('user_id', id).maybeSingle();
     assert.deepEqual(await read().then((r) => [r.error, r.data]), [null, null]);
-    assert.equal(
-      (await c.from('loyalty_balances').upsert({ user_id: id, lumineux: 0, deco: 0 })).error,
-      null,
-    );
-    assert.deepEqual(await read().then((r) => [r.data?.lumineux, r.data?.deco]), [0, 0]);
-    const saved = await c
-      .from('loyalty_balances')
-      .upsert({ user_id: id, lumineux: 620, deco: 35, updated_at: '2024-05-14T09:31:05.120' });
-    assert.equal(saved.error, null);
-    assert.equal(
-      (
-        await c
-          .from('loyalty_balances')
-          .upsert({ user_id: id, lumineux: 700, deco: 40, updated_at: '2024-05-15T10:00:00.000' })
-      ).error,
-      null,
-    );
-    const rows = await s.sql(
-      'select lumineux, deco, updated_at from public.loyalty_balances where user_id = $1',
-      [id],
-    );
-    assert.equal(rows.length, 1);
-    assert.deepEqual([rows[0].lumineux, rows[0].deco], [700, 40]);
-    assert.equal((rows[0].updated_at as Date).toISOString(), '2024-05-15T10:00:00.000Z');
+    const upsert = await c.from('loyalty_balances').upsert({ user_id: id, lumineux: 0, deco: 0 });
+    assert.equal(upsert.error?.code, '42501');
+    assert.deepEqual(await read().then((r) => [r.error, r.data]), [null, null]);
+    await place(c, 'LX-00000001');
+    await place(c, 'LX-00000002');
+    assert.deepEqual(await read().then((r) => [r.data?.lumineux, r.data?.deco]), [160, 0]);
   });
 
   test('maybeSingle and single over 0, 1 and 2 rows', async () => {
@@ -239,19 +196,22 @@ onEachEngine('REST calls of the app', ({ standIn }) => {
   test('a line embeds its order as an object; writes can return the row', async () => {
     const s = standIn();
     const { c, id } = await guest(s);
-    const o = await c
-      .from('orders')
-      .insert(orderRow(id, 'LX-0000AAAA', '2024-05-14T09:00:00.000'))
-      .select('id, total')
-      .single();
-    assert.deepEqual(o.data, { id: 'LX-0000AAAA', total: 21500 });
-    await c
-      .from('order_items')
-      .insert({ order_id: 'LX-0000AAAA', product_id: 'l4', quantity: 3, unit_price: 6000 });
+    await storeOrder(s, id, 'LX-0000AAAA', '2024-05-14T09:00:00.000', [['l4', 3]]);
     const line = await c.from('order_items').select('product_id, orders(id, city)').single();
     assert.deepEqual(line.data, {
       product_id: 'l4',
       orders: { id: 'LX-0000AAAA', city: 'Ouagadougou' },
     });
+    // Clients write no table any more; the service role still writes through the same path.
+    const service = createClient(s.url, await s.keys.sign({ role: 'service_role' }, 600), {
+      realtime: { transport: ws as never },
+      auth: { persistSession: false },
+    });
+    const o = await service
+      .from('pickup_points')
+      .insert({ id: 'pk9', name: 'N', address: 'A', city: 'Ouagadougou', hours: 'H' })
+      .select('id, city')
+      .single();
+    assert.deepEqual(o.data, { id: 'pk9', city: 'Ouagadougou' });
   });
 });

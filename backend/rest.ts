@@ -56,19 +56,21 @@ export async function executeRest(
     const limit = parseCount('limit', req.params.get('limit'));
     const offset = parseCount('offset', req.params.get('offset'));
     const where = whereClause(table, filters, sql);
-    let cap: string | null = null;
-    const embedCap = () => (cap ??= sql.param(limits.rows));
-    let inner = `select ${selectList(catalog, table, '_t0', items, 0, embedCap) || 'null as _'} from ${t} _t0${where}`;
+    let orderBy = '';
     if (order) {
       const terms = parseOrder(order).map(
         (o) =>
           `_t0.${column(table, o.column)} ${o.desc ? 'desc' : 'asc'}${o.nulls ? ` nulls ${o.nulls}` : ''}`,
       );
-      inner += ` order by ${terms.join(', ')}`;
+      orderBy = ` order by ${terms.join(', ')}`;
     }
+    // The page is cut from the table first, so the rows an offset skips embed nothing.
     // One row past the cap is enough to know the answer is too long.
-    inner += ` limit ${sql.param(Math.min(limit ?? Infinity, limits.rows + 1))}`;
-    if (offset !== null) inner += ` offset ${sql.param(offset)}`;
+    let page = `select * from ${t} _t0${where}${orderBy} limit ${sql.param(Math.min(limit ?? Infinity, limits.rows + 1))}`;
+    if (offset !== null) page += ` offset ${sql.param(offset)}`;
+    let cap: string | null = null;
+    const embedCap = () => (cap ??= sql.param(limits.rows));
+    const inner = `select ${selectList(catalog, table, '_t0', items, 0, embedCap) || 'null as _'} from (${page}) _t0${orderBy}`;
     const result = shape(
       (await tx.query(aggregate(inner, accept, sql, limits), sql.params)).rows[0] as never,
       accept,

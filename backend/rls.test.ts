@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { before, test } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { client, guest, onEachEngine, orderRow } from './test_support';
+import { client, guest, onEachEngine, orderRow, placement, storeOrder } from './test_support';
 
 // 'refused' answers an error; 'ignored' answers none but touches no row (the rows the policy
 // hides are not there for the statement).
@@ -65,7 +65,7 @@ const matrix: [string, string, Op, Outcome, Outcome][] = [
     'insert own',
     (c, i) => c.from('orders').insert(orderRow(i.self, 'LX-NEW', '2024-06-01T00:00:00')),
     'refused',
-    'allowed',
+    'refused',
   ],
   [
     'orders',
@@ -110,7 +110,7 @@ const matrix: [string, string, Op, Outcome, Outcome][] = [
         .from('order_items')
         .insert({ order_id: 'LX-SAME', product_id: 'l2', quantity: 1, unit_price: 1 }),
     'refused',
-    'allowed',
+    'refused',
   ],
   [
     'order_items',
@@ -155,7 +155,7 @@ const matrix: [string, string, Op, Outcome, Outcome][] = [
     'upsert own',
     (c, i) => c.from('loyalty_balances').upsert({ user_id: i.self, lumineux: 900, deco: 9 }),
     'refused',
-    'allowed',
+    'refused',
   ],
   [
     'loyalty_balances',
@@ -179,19 +179,95 @@ const matrix: [string, string, Op, Outcome, Outcome][] = [
     'update own',
     (c, i) => c.from('loyalty_balances').update({ deco: 77 }).eq('user_id', i.self),
     'refused',
-    'allowed',
+    'refused',
   ],
   [
     'loyalty_balances',
     'update another’s',
     (c, i) => c.from('loyalty_balances').update({ deco: 77 }).eq('user_id', i.other),
     'refused',
-    'ignored',
+    'refused',
   ],
   [
     'loyalty_balances',
     'delete own',
     (c, i) => c.from('loyalty_balances').delete().eq('user_id', i.self),
+    'refused',
+    'refused',
+  ],
+  ['loyalty_entries', 'select', (c) => c.from('loyalty_entries').select('*'), 'refused', 'refused'],
+  [
+    'loyalty_entries',
+    'insert own',
+    (c, i) =>
+      c.from('loyalty_entries').insert({ user_id: i.self, kind: 'opening', lumineux: 9, deco: 0 }),
+    'refused',
+    'refused',
+  ],
+  [
+    'loyalty_entries',
+    'delete own',
+    (c, i) => c.from('loyalty_entries').delete().eq('user_id', i.self),
+    'refused',
+    'refused',
+  ],
+  [
+    'account_transfers',
+    'select',
+    (c) => c.from('account_transfers').select('*'),
+    'refused',
+    'refused',
+  ],
+  [
+    'account_transfers',
+    'insert own',
+    (c, i) =>
+      c
+        .from('account_transfers')
+        .insert({ token_hash: 'x', guest_id: i.self, expires_at: '2999-01-01T00:00:00Z' }),
+    'refused',
+    'refused',
+  ],
+  // Functions: the server's own rules, callable by signed-in users only; its helpers by nobody.
+  [
+    'orders',
+    'rpc place_order',
+    (c) => c.rpc('place_order', placement('LX-0000FEED')),
+    'refused',
+    'allowed',
+  ],
+  [
+    'account_transfers',
+    'rpc begin_transfer (a guest)',
+    (c) => c.rpc('begin_transfer'),
+    'refused',
+    'allowed',
+  ],
+  [
+    'orders',
+    'rpc redeem_transfer (a guest)',
+    (c) => c.rpc('redeem_transfer', { p_token: 'x' }),
+    'refused',
+    'refused',
+  ],
+  [
+    'loyalty_balances',
+    'rpc refresh_balance of another',
+    (c, i) => c.rpc('refresh_balance', { p_user: i.other }),
+    'refused',
+    'refused',
+  ],
+  [
+    'orders',
+    'rpc order_json of another',
+    (c, i) => c.rpc('order_json', { p_user: i.other, p_id: 'LX-SAME' }),
+    'refused',
+    'refused',
+  ],
+  [
+    'orders',
+    'rpc lock_user',
+    (c, i) => c.rpc('lock_user', { p_user: i.self }),
     'refused',
     'refused',
   ],
@@ -203,21 +279,19 @@ onEachEngine('row level security', ({ standIn }) => {
 
   const restore = async () => {
     const s = standIn();
-    await s.sql('truncate public.orders, public.loyalty_balances cascade');
+    await s.sql(
+      'truncate public.orders, public.loyalty_balances, public.loyalty_entries, public.account_transfers cascade',
+    );
     await s.sql("delete from public.products where id = 'zz'");
     await s.sql("delete from public.pickup_points where id = 'pk9'");
     for (const [g, extra] of [
       [a, null],
       [b, 'LX-ONLY-B'],
     ] as const) {
-      for (const id of extra ? ['LX-SAME', extra] : ['LX-SAME']) {
-        await s.sql(
-          `insert into public.orders select * from json_populate_record(null::public.orders, $1::json)`,
-          [JSON.stringify(orderRow(g.id, id, '2024-05-14T09:00:00'))],
-        );
-      }
+      await storeOrder(s, g.id, 'LX-SAME', '2024-05-14T09:00:00', [['l1', 1]]);
+      if (extra) await storeOrder(s, g.id, extra, '2024-05-14T09:00:00');
       await s.sql(
-        `insert into public.order_items (user_id, order_id, product_id, quantity, unit_price) values ($1, 'LX-SAME', 'l1', 1, 8500)`,
+        `insert into public.loyalty_entries (user_id, kind, lumineux, deco) values ($1, 'opening', 100, 10)`,
         [g.id],
       );
       await s.sql(
@@ -273,5 +347,7 @@ onEachEngine('row level security', ({ standIn }) => {
     assert.deepEqual([anon.status, anon.error?.code], [401, '42501']);
     const other = await a.c.from('orders').insert(orderRow(b.id, 'LX-NEW', '2024-06-01T00:00:00'));
     assert.deepEqual([other.status, other.error?.code], [403, '42501']);
+    const call = await client(standIn()).rpc('place_order', placement('LX-0000FEED'));
+    assert.deepEqual([call.status, call.error?.code], [401, '42501']);
   });
 });

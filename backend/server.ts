@@ -2,11 +2,12 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { handleAuth, type Reply } from './auth';
 import { SchemaCatalog } from './catalog';
-import type { Db } from './db';
+import type { Db, Queryable } from './db';
 import { ApiError, toApiError } from './errors';
 import type { Keys } from './keys';
 import { checkJsonDepth, defaultLimits, type Limits } from './limits';
 import { executeRest, type RestMethod } from './rest';
+import { executeRpc, FunctionCatalog } from './rpc';
 
 export interface ServerOptions {
   db: Db;
@@ -39,6 +40,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 export class StandInServer {
   private readonly server: Server;
   private catalog: SchemaCatalog | null = null;
+  private functions: FunctionCatalog | null = null;
   private readonly limits: Limits;
   private readonly redirectBases: RedirectBase[];
   private port = 0;
@@ -71,6 +73,7 @@ export class StandInServer {
 
   async listen(port: number, host = this.host): Promise<string> {
     this.catalog ??= await SchemaCatalog.load(this.o.db);
+    this.functions ??= await FunctionCatalog.load(this.o.db);
     this.host = host;
     await new Promise<void>((resolve, reject) => {
       this.server.once('error', reject);
@@ -198,7 +201,7 @@ export class StandInServer {
         );
         return;
       }
-      const m = /^\/rest\/v1\/([^/]+)$/.exec(url.pathname);
+      const m = /^\/rest\/v1\/(rpc\/)?([^/]+)$/.exec(url.pathname);
       if (!m) {
         throw new ApiError(
           404,
@@ -206,14 +209,46 @@ export class StandInServer {
           `Invalid path specified in request URL: ${url.pathname}`,
         );
       }
-      let table: string;
+      let name: string;
       try {
-        table = decodeURIComponent(m[1]);
+        name = decodeURIComponent(m[2]);
       } catch {
         throw new ApiError(400, 'PGRST100', 'Malformed percent-encoding in the table name');
       }
       url.searchParams.delete('apikey');
-      await this.rest(req, table, url.searchParams, bodyText, send, fail);
+      const method = req.method as RestMethod;
+      if (m[1]) {
+        if (method === 'GET' || method === 'HEAD') {
+          throw new ApiError(
+            400,
+            'PGRST100',
+            'A function called with GET is not served by the local backend',
+          );
+        }
+        if (method !== 'POST') {
+          throw new ApiError(405, 'PGRST101', 'For functions, only GET and POST verbs are allowed');
+        }
+        const functions = this.functions!;
+        await this.rest(req, method, `/rpc/${name}`, bodyText, send, fail, (tx, body) =>
+          executeRpc(functions, tx, this.limits, { name, body, bodyText }),
+        );
+        return;
+      }
+      if (!['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'].includes(method)) {
+        throw new ApiError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
+      }
+      const catalog = this.schema;
+      await this.rest(req, method, `/${name}`, bodyText, send, fail, (tx, body) =>
+        executeRest(catalog, tx, this.limits, {
+          method,
+          table: name,
+          params: url.searchParams,
+          prefer: header(req, 'prefer'),
+          accept: header(req, 'accept'),
+          bodyText,
+          body,
+        }),
+      );
     } catch (e) {
       fail(e);
     }
@@ -260,18 +295,16 @@ export class StandInServer {
     );
   }
 
+  /** Runs `run` in one transaction as the request's role, with its claims, as PostgREST does. */
   private async rest(
     req: IncomingMessage,
-    table: string,
-    params: URLSearchParams,
+    method: RestMethod,
+    path: string,
     bodyText: string | null,
     send: (r: Reply) => void,
     fail: (e: unknown, anonymous?: boolean) => void,
+    run: (tx: Queryable, body: unknown) => Promise<Reply>,
   ): Promise<void> {
-    const method = req.method as RestMethod;
-    if (!['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'].includes(method)) {
-      throw new ApiError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
-    }
     const apiClaims = await this.apiKey(req);
     const bearer = /^Bearer\s+(\S+)$/i.exec(header(req, 'authorization') ?? '');
     if (header(req, 'authorization') !== undefined && !bearer) {
@@ -309,7 +342,6 @@ export class StandInServer {
         throw new ApiError(400, 'PGRST102', 'Empty or invalid json');
       }
     }
-    const catalog = this.schema;
     try {
       // One transaction per request, as the token's role, so the policies decide what it sees.
       const r = await this.o.db.transaction(async (tx) => {
@@ -317,23 +349,9 @@ export class StandInServer {
           `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
                   set_config('request.method', $3, true), set_config('request.path', $4, true),
                   set_config('statement_timeout', $5, true)`,
-          [
-            claims.role,
-            JSON.stringify(claims),
-            method,
-            `/${table}`,
-            String(this.limits.statementMs),
-          ],
+          [claims.role, JSON.stringify(claims), method, path, String(this.limits.statementMs)],
         );
-        return executeRest(catalog, tx, this.limits, {
-          method,
-          table,
-          params,
-          prefer: header(req, 'prefer'),
-          accept: header(req, 'accept'),
-          bodyText,
-          body,
-        });
+        return run(tx, body);
       });
       send(r);
     } catch (e) {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { client, guest, onEachEngine, orderRow } from './test_support';
+import { client, guest, onEachEngine, place } from './test_support';
 import { nodeFetch, startStandInProcess } from './testing_process';
 import type { StandIn } from './stand_in';
 
@@ -57,15 +57,16 @@ onEachEngine('test hooks', ({ standIn }) => {
     );
     assert.deepEqual((await c.from('pickup_points').select('*')).data, []);
     const g = await guest(s);
-    const placed = await g.c.from('orders').insert(orderRow(g.id, 'LX-1', '2024-01-01T00:00:00'));
-    assert.equal(placed.error, null);
+    await place(g.c, 'LX-00000001');
+    assert.equal((await s.sql('select 1 from public.loyalty_entries')).length, 1);
     await s.reset();
     assert.equal((await c.from('products').select('id')).data?.length, 28);
     assert.deepEqual(
       await s.sql(
-        'select (select count(*) from auth.users)::int as u, (select count(*) from public.orders)::int as o',
+        `select (select count(*) from auth.users)::int as u, (select count(*) from public.orders)::int as o,
+                (select count(*) from public.loyalty_entries)::int as e`,
       ),
-      [{ u: 0, o: 0 }],
+      [{ u: 0, o: 0, e: 0 }],
     );
   });
 });

@@ -80,7 +80,92 @@ export async function guest(
   return { c, id: data.user.id, storage };
 }
 
-/** An order row with the 16 columns the app writes, in its order. */
+/** A line as the customer was shown it (what `place_order` takes). */
+export interface ShownLine {
+  product_id: string;
+  quantity: number;
+  unit_price: number;
+  name: string;
+  points: number;
+}
+
+/** The default line: 2 × l1 of the built-in catalog (8 500 FCFA, 40 points each). */
+export const twoDownLights: ShownLine = {
+  product_id: 'l1',
+  quantity: 2,
+  unit_price: 8500,
+  name: 'Down Light COB 12W',
+  points: 40,
+};
+
+/**
+ * The named arguments of `place_order`: a delivery in Ouagadougou of two l1 paid with Orange
+ * Money, shown as a Bronze customer sees it (17 000 + 1 500 fee, 80 lighting points).
+ */
+export function placement(id: string, extra: Record<string, unknown> = {}) {
+  return {
+    p_id: id,
+    p_lines: [twoDownLights],
+    p_delivery_mode: 'delivery',
+    p_city: 'Ouagadougou',
+    p_address: 'Secteur 15',
+    p_pickup_point_id: null,
+    p_customer_name: 'Awa',
+    p_phone: '70000000',
+    p_email: null,
+    p_payment_method: 'orangeMoney',
+    p_shown: {
+      subtotal: 17000,
+      delivery_fee: 1500,
+      discount: 0,
+      total: 18500,
+      pts_lumineux: 80,
+      pts_deco: 0,
+    },
+    p_device_created_at: '2026-12-20T19:11:26.120+01:00',
+    ...extra,
+  };
+}
+
+/** Places an order through the REST interface and fails the test when it is refused. */
+export async function place(
+  c: SupabaseClient,
+  id: string,
+  extra: Record<string, unknown> = {},
+): Promise<Record<string, unknown>> {
+  const { data, error } = await c.rpc('place_order', placement(id, extra));
+  if (error) throw new Error(`place_order ${id}: ${error.code} ${error.message}`);
+  return data as Record<string, unknown>;
+}
+
+/**
+ * Stores an order and its lines directly as the database owner (what a client can no longer
+ * do): for fixtures that need a given time or many rows fast. Lines are [product, quantity].
+ */
+export async function storeOrder(
+  s: Pick<StandIn, 'sql'>,
+  userId: string,
+  id: string,
+  createdAt: string,
+  lines: [string, number][] = [],
+): Promise<void> {
+  await s.sql(
+    `insert into public.orders (user_id, id, customer_name, phone, delivery_mode, city, address,
+       payment_method, subtotal, delivery_fee, total, pts_lumineux, pts_deco, created_at)
+     values ($1, $2, 'Awa', '70000000', 'delivery', 'Ouagadougou', 'Secteur 15', 'orangeMoney',
+       20000, 1500, 21500, 40, 0, $3)`,
+    [userId, id, createdAt],
+  );
+  for (const [productId, quantity] of lines) {
+    await s.sql(
+      `insert into public.order_items (user_id, order_id, product_id, quantity, unit_price)
+       values ($1, $2, $3, $4, 8500)`,
+      [userId, id, productId, quantity],
+    );
+  }
+}
+
+/** An order row with the 16 columns the app once wrote directly, in its order. */
 export function orderRow(
   userId: string,
   id: string,

@@ -9,7 +9,7 @@ import { performance } from 'node:perf_hooks';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { guest, orderRow } from '../backend/test_support';
+import { guest, place } from '../backend/test_support';
 import { startStandInProcess } from '../backend/testing_process';
 import { onEachEngine } from './lib/engines';
 import { saveResult } from './lib/results';
@@ -64,16 +64,15 @@ async function measure(engine: string, databaseUrl: string | undefined) {
     const { c, id: userId } = await guest(s);
     for (let i = 0; i < orders; i++) {
       const id = `LX-${i.toString(16).toUpperCase().padStart(8, '0')}`;
-      const day = String(1 + i).padStart(2, '0');
-      const o = await c.from('orders').insert(orderRow(userId, id, `2024-05-${day}T10:00:00.000`));
       const lines = Array.from({ length: linesPerOrder }, (_, k) => ({
-        order_id: id,
         product_id: `l${k + 1}`,
         quantity: 1,
         unit_price: 10000,
+        name: `l${k + 1}`,
+        points: 0,
       }));
-      const l = await c.from('order_items').insert(lines);
-      if (o.error || l.error) throw o.error ?? l.error;
+      // Shown amounts that differ from the server's only mark the order for review.
+      await place(c, id, { p_lines: lines });
     }
     const rows: { read: string; sequential: number; concurrent: number }[] = [];
     for (const read of reads) {
