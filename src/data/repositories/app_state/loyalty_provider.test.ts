@@ -21,16 +21,9 @@ const order: CartItem[] = [
   { product: deco, quantity: 1 },
 ];
 
-/** What reached the backend, copied at the call (the balance object changes in place). */
-let saved: { user: string | null; lumineux: number; deco: number }[];
-
 beforeEach(async () => {
   fakeBackend.reset();
   await AsyncStorage.clear();
-  saved = [];
-  fakeBackend.saveLoyalty.mockImplementation(async (b) => {
-    saved.push({ user: fakeBackend.userId, lumineux: b.lumineux, deco: b.deco });
-  });
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -83,7 +76,7 @@ describe('tier rules', () => {
 });
 
 describe('awards', () => {
-  test('points per track, in place, stored on the device then the backend, one notice', async () => {
+  test('points per track, in place, stored on the device, one notice', async () => {
     fakeBackend.fetchLoyalty.mockResolvedValue(new LoyaltyBalance(10, 5));
     const { loyalty, notices } = await provider();
     notices.mockClear();
@@ -92,12 +85,10 @@ describe('awards', () => {
     expect(Object.keys(earned)).toEqual(['lumineux', 'deco']);
     expect(points(loyalty)).toEqual([110, 35]);
     expect(await AsyncStorage.getItem(key)).toBe('{"lumineux":110,"deco":35}');
-    expect(saved).toEqual([{ user: 'user-1', lumineux: 110, deco: 35 }]);
     expect(notices).toHaveBeenCalledTimes(1);
   });
 
-  test('lighting-only and empty orders still give both tracks; a backend save failure is dropped', async () => {
-    fakeBackend.saveLoyalty.mockRejectedValue(new Error('offline'));
+  test('lighting-only and empty orders still give both tracks', async () => {
     const { loyalty, notices } = await provider();
     notices.mockClear();
     expect(await loyalty.awardForItems([{ product: light, quantity: 1 }])).toEqual({
@@ -116,7 +107,6 @@ describe('awards', () => {
     await expect(loyalty.awardForItems(order)).rejects.toThrow('disk full');
     expect(points(loyalty)).toEqual([100, 30]);
     expect(notices).not.toHaveBeenCalled();
-    expect(saved).toEqual([]);
     // The next award still runs.
     await loyalty.awardForItems([{ product: light, quantity: 1 }]);
     expect(points(loyalty)).toEqual([150, 30]);
@@ -128,11 +118,9 @@ describe('awards', () => {
     const loyalty = new LoyaltyProvider();
     const award = loyalty.awardForItems(order);
     await settle();
-    expect(saved).toEqual([]);
     answer.resolve(new LoyaltyBalance(800, 0));
     expect(await award).toEqual({ lumineux: 100, deco: 30 });
     expect(points(loyalty)).toEqual([900, 30]);
-    expect(saved).toEqual([{ user: 'user-1', lumineux: 900, deco: 30 }]);
     expect(await stored()).toEqual({ lumineux: 900, deco: 30 });
   });
 });
@@ -181,7 +169,6 @@ describe('following the user', () => {
     expect(await stored()).toEqual({ lumineux: 40, deco: 2 });
     // Once when the previous balance is dropped (amounts wait), once when the new one is in.
     expect(notices).toHaveBeenCalledTimes(2);
-    expect(saved).toEqual([{ user: 'user-1', lumineux: 900, deco: 30 }]);
 
     // Announcements that keep the user (token refresh) load nothing.
     const loads = fakeBackend.fetchLoyalty.mock.calls.length;
@@ -205,16 +192,6 @@ describe('following the user', () => {
     expect(await stored()).toEqual({ lumineux: 0, deco: 0 });
   });
 
-  test('an award racing a change of user is not saved to the new user', async () => {
-    fakeBackend.fetchLoyalty.mockResolvedValue(new LoyaltyBalance(800, 0));
-    const { loyalty } = await provider();
-    jest.spyOn(AsyncStorage, 'setItem').mockImplementationOnce(async () => {
-      fakeBackend.userId = 'google-2';
-    });
-    await loyalty.awardForItems(order);
-    expect(saved).toEqual([]);
-  });
-
   test('points earned without any session go to the first user that comes', async () => {
     fakeBackend.userId = null;
     fakeBackend.fetchLoyalty.mockResolvedValue(new LoyaltyBalance(0, 0));
@@ -226,7 +203,6 @@ describe('following the user', () => {
     fakeBackend.announce('SIGNED_IN');
     await settle();
     expect(points(loyalty)).toEqual([100, 30]);
-    expect(saved.at(-1)).toEqual({ user: 'guest-9', lumineux: 100, deco: 30 });
   });
 
   test('without a session the device copy stays as it is', async () => {
@@ -262,26 +238,24 @@ describe('a row that was not read is never written', () => {
       await settle();
     }
     await loyalty.awardForItems(small);
-    expect(saved).toEqual([]);
 
     // The read succeeds at the next announcement: the row plus the held points.
     fakeBackend.fetchLoyalty.mockResolvedValue(platinum);
     fakeBackend.announce('TOKEN_REFRESHED');
     await settle();
     expect(points(loyalty)).toEqual([3040, 0]);
-    expect(saved).toEqual([{ user: fakeBackend.userId, lumineux: 3040, deco: 0 }]);
     expect(await stored()).toEqual({ lumineux: 3040, deco: 0 });
 
-    // From then on awards are written at once, and counted once.
+    // From then on awards are counted once.
     await loyalty.awardForItems(small);
-    expect(saved.at(-1)).toEqual({ user: fakeBackend.userId, lumineux: 3080, deco: 0 });
+    expect(points(loyalty)).toEqual([3080, 0]);
   });
 
   test('an award reads the row first when it can', async () => {
     const { loyalty } = await provider();
     fakeBackend.fetchLoyalty.mockResolvedValue(platinum);
     await loyalty.awardForItems(small);
-    expect(saved).toEqual([{ user: 'user-1', lumineux: 3040, deco: 0 }]);
+    expect(points(loyalty)).toEqual([3040, 0]);
   });
 
   test('a failed device write after the read falls back to the device copy, still unwritten', async () => {
@@ -291,7 +265,7 @@ describe('a row that was not read is never written', () => {
     const { loyalty } = await provider();
     expect(points(loyalty)).toEqual([10, 0]);
     await loyalty.awardForItems(small);
-    expect(saved).toEqual([]);
+    expect(points(loyalty)).toEqual([50, 0]);
   });
 });
 

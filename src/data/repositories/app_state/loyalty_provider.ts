@@ -203,12 +203,10 @@ export class LoyaltyProvider extends ChangeNotifier {
       this.known = false;
       this.notifyListeners();
     }
-    const hadHeld = this.held.lumineux !== 0 || this.held.deco !== 0;
     try {
       const read = await this._readRow();
       // The device copy follows the new user even unread: it must not show the previous one's.
       if (read || switched) await this._saveLocal();
-      if (read && hadHeld) await SupabaseService.saveLoyalty(this.balance);
     } catch {
       // Memory holds the balance; the next award stores it again.
     }
@@ -219,13 +217,6 @@ export class LoyaltyProvider extends ChangeNotifier {
   private async _save(): Promise<void> {
     if (!this.rowRead) await this._readRow();
     await this._saveLocal();
-    // A save made just as the user changed would land on the new user's row.
-    if (!this.rowRead || SupabaseService.userId !== this.owner) return;
-    try {
-      await SupabaseService.saveLoyalty(this.balance);
-    } catch {
-      // The device and memory keep the new points; the next load brings the backend's.
-    }
   }
 
   private async _saveLocal(): Promise<void> {

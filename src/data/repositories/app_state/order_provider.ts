@@ -474,7 +474,8 @@ export class OrderProvider extends ChangeNotifier {
       if (entry.state !== 'unsent' || !this.entries.includes(entry)) return false;
       if (entry.owner !== null && entry.owner !== SupabaseService.userId) return false;
       try {
-        await SupabaseService.placeOrder(entry.order, entry.owner);
+        const { subtotal, deliveryFee, total } = entry.order;
+        await SupabaseService.placeOrder(entry.order, entry.owner, subtotal + deliveryFee - total);
       } catch (error) {
         entry.refused = isRefusal(error);
         return false;

@@ -51,15 +51,14 @@ afterAll(async () => {
   await standIn?.stop();
 });
 
-/** Set to make the next request to this path fail as a lost connection does. */
+/** Set to lose the answer of the next request to this path, after the backend handled it. */
 let cutNext: string | null = null;
 const cuttingFetch = (input: string | URL | Request, init?: RequestInit) => {
   const url = typeof input === 'string' || input instanceof URL ? String(input) : input.url;
-  if (cutNext !== null && new URL(url).pathname === cutNext) {
-    cutNext = null;
-    return Promise.reject(new TypeError('Network request failed'));
-  }
-  return nodeFetch(input, init);
+  const answer = nodeFetch(input, init);
+  if (cutNext === null || new URL(url).pathname !== cutNext) return answer;
+  cutNext = null;
+  return answer.then(() => Promise.reject(new TypeError('Network request failed')));
 };
 
 const books: OrderProvider[] = [];
@@ -72,18 +71,28 @@ function orderBook(): OrderProvider {
 /** Signs in with the stand-in's test provider, as a person coming back through the link. */
 async function signInWithGoogle(name: string, email: string): Promise<string> {
   const opened = jest.mocked(Linking.openURL).mockResolvedValue(true);
+  const pickAndComeBack = async () => {
+    const page = await (await nodeFetch(opened.mock.calls.at(-1)![0])).text();
+    const flowId = /name="flow_id" value="([^"]+)"/.exec(page)![1];
+    const chosen = await nodeFetch(`${standIn.url}/auth/v1/callback`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ flow_id: flowId, action: 'sign_in', name, email }).toString(),
+    });
+    const onLink = jest.mocked(Linking.addEventListener).mock.calls.at(-1)![1] as (e: {
+      url: string;
+    }) => void;
+    onLink({ url: chosen.headers.get('location')! });
+  };
   await SupabaseService.signInWithGoogle();
-  const page = await (await nodeFetch(opened.mock.calls.at(-1)![0])).text();
-  const flowId = /name="flow_id" value="([^"]+)"/.exec(page)![1];
-  const chosen = await nodeFetch(`${standIn.url}/auth/v1/callback`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ flow_id: flowId, action: 'sign_in', name, email }).toString(),
-  });
-  const onLink = jest.mocked(Linking.addEventListener).mock.calls.at(-1)![1] as (e: {
-    url: string;
-  }) => void;
-  onLink({ url: chosen.headers.get('location')! });
+  const pages = opened.mock.calls.length;
+  await pickAndComeBack();
+  // A guest whose identity has an account already is taken on to sign in to it.
+  await until(
+    () => SupabaseService.currentProfile?.email === email || opened.mock.calls.length > pages,
+    'the Google session or the next page',
+  );
+  if (opened.mock.calls.length > pages) await pickAndComeBack();
   await until(() => SupabaseService.currentProfile?.email === email, 'the Google session');
   return SupabaseService.userId!;
 }
@@ -139,6 +148,8 @@ test('a resend of an order the backend already holds counts as sent', async () =
 
 test('the balance follows a sign-out; the guest’s points stay on the guest’s row', async () => {
   const loyalty = new LoyaltyProvider();
+  const book = orderBook();
+  await book.placeOrder({ ...paid, items: [{ product: l1, quantity: 3 }] });
   await loyalty.awardForItems([{ product: l1, quantity: 3 }]);
   const guest = SupabaseService.userId;
   expect(await SupabaseService.fetchLoyalty()).toEqual(new LoyaltyBalance(120, 0));
@@ -147,6 +158,7 @@ test('the balance follows a sign-out; the guest’s points stay on the guest’s
   const next = SupabaseService.userId;
   expect(next).not.toBe(guest);
   await until(() => loyalty.balance.lumineux === 0, 'the new guest’s balance');
+  await book.placeOrder({ ...paid, items: [{ product: l1, quantity: 1 }] });
   await loyalty.awardForItems([{ product: l1, quantity: 1 }]);
 
   const rows = await standIn.sql('select user_id, lumineux from public.loyalty_balances');
@@ -159,9 +171,9 @@ test('the balance follows a sign-out; the guest’s points stay on the guest’s
   loyalty.dispose();
 });
 
-test('an order whose lines were lost on the way gets them from the resend, once, and keeps them on the device', async () => {
+test('an order whose placement answer was lost is sent again, stored once with its lines, and kept on the device', async () => {
   const book = orderBook();
-  cutNext = '/rest/v1/order_items';
+  cutNext = '/rest/v1/rpc/place_order';
   const record = await book.placeOrder({
     ...paid,
     items: [
@@ -210,7 +222,7 @@ test('an order waiting when its Google account signs out goes out as that accoun
   expect(book.orders.map((order) => order.id)).toEqual([record.id]);
 });
 
-test('a balance that could not be read is never written over the row; its awards join it later', async () => {
+test('a balance that could not be read is never written over the row; the device counts its awards on top of it', async () => {
   await SupabaseService.ensureSession();
   const user = SupabaseService.userId;
   await standIn.sql('insert into public.loyalty_balances (user_id, lumineux) values ($1, 3000)', [
@@ -225,7 +237,8 @@ test('a balance that could not be read is never written over the row; its awards
   await standIn.setFailAll(false);
   await loyalty.awardForItems([{ product: l1, quantity: 1 }]);
   expect(loyalty.balance.lumineux).toBe(3080);
+  // Only the backend's own placements change the row.
   const rows = await standIn.sql('select user_id, lumineux from public.loyalty_balances');
-  expect(rows).toEqual([{ user_id: user, lumineux: 3080 }]);
+  expect(rows).toEqual([{ user_id: user, lumineux: 3000 }]);
   loyalty.dispose();
 });
