@@ -86,15 +86,32 @@ const sessionOf = (auth: GoTrueClient): Promise<Session | null> =>
     null,
   );
 
-/** Public reads carry the public key, and the session's token when there is one. */
+/**
+ * A new token for a session whose token the backend refused while the device thought it valid
+ * (a device clock behind the backend's makes a token look fresh after it expired).
+ */
+const renewedSession = (auth: GoTrueClient): Promise<Session | null> =>
+  within(
+    auth.refreshSession().then(({ data }) => data.session),
+    tokenWaitMs,
+    null,
+  );
+
+/**
+ * Public reads carry the public key, and the session's token when there is one; a token
+ * refused is renewed once, or the read goes again with the public key alone.
+ */
 function authorizedFetch(anonKey: string, auth: GoTrueClient, base: typeof fetch): typeof fetch {
   return async (input, init) => {
     const headers = new Headers(init?.headers);
     if (!headers.has('apikey')) headers.set('apikey', anonKey);
-    if (!headers.has('Authorization')) {
-      const current = await sessionOf(auth);
-      headers.set('Authorization', `Bearer ${current?.access_token ?? anonKey}`);
-    }
+    if (headers.has('Authorization')) return base(input, { ...init, headers });
+    const current = await sessionOf(auth);
+    headers.set('Authorization', `Bearer ${current?.access_token ?? anonKey}`);
+    const answer = await base(input, { ...init, headers });
+    if (answer.status !== 401 || !current) return answer;
+    const renewed = await renewedSession(auth);
+    headers.set('Authorization', `Bearer ${renewed?.access_token ?? anonKey}`);
     return base(input, { ...init, headers });
   };
 }
@@ -453,8 +470,7 @@ async function sendAsUser(
   if (!current?.access_token || current.user?.id !== user) throw missingUserToken();
   let answer = await send(c.rest, `Bearer ${current.access_token}`);
   if (answer.status === 401) {
-    const renewal = c.auth.refreshSession().then(({ data }) => data.session);
-    const renewed = await within(renewal, tokenWaitMs, null);
+    const renewed = await renewedSession(c.auth);
     if (!renewed?.access_token || renewed.user?.id !== user) throw missingUserToken();
     answer = await send(c.rest, `Bearer ${renewed.access_token}`);
   }
