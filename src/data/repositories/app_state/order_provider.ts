@@ -155,7 +155,9 @@ export class OrderProvider extends ChangeNotifier {
   pointsNotIn(user: string | null, readAt: number): { lumineux: number; deco: number } {
     const points = { lumineux: 0, deco: 0 };
     for (const e of this.entries) {
-      if (e.owner !== user || (e.state === 'sent' && e.sentAt <= readAt)) continue;
+      // An order's points count from the moment it is stored, not while it is being stored.
+      if (e.owner !== user || e.state === 'placing') continue;
+      if (e.state === 'sent' && e.sentAt <= readAt) continue;
       points.lumineux += e.order.pointsEarned[LoyaltyTrack.lumineux] ?? 0;
       points.deco += e.order.pointsEarned[LoyaltyTrack.deco] ?? 0;
     }
