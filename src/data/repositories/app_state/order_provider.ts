@@ -282,7 +282,7 @@ export class OrderProvider extends ChangeNotifier {
           local.state = 'sent';
         }
       }
-      this._setEntries([...this.entries, ...added]);
+      this._mergeIn(this.entries, added);
       await this._persist();
       this.notifyListeners();
       if (incomplete) void this.sendPending();
@@ -292,10 +292,17 @@ export class OrderProvider extends ChangeNotifier {
   }
 
   private _setEntries(entries: Entry[]): void {
-    this.entries = entries.sort(
-      (a, b) => b.order.createdAt.getTime() - a.order.createdAt.getTime(),
-    );
+    this.entries = entries;
     this.shown = null;
+  }
+
+  /** The list with orders from elsewhere (the backend, another tab) put in by time, newest first. */
+  private _mergeIn(kept: Entry[], added: Entry[]): void {
+    const all = [...kept, ...added];
+    if (added.length > 0) {
+      all.sort((a, b) => b.order.createdAt.getTime() - a.order.createdAt.getTime());
+    }
+    this._setEntries(all);
   }
 
   /** An entry for an element of the device copy; null when it cannot be read. */
@@ -416,7 +423,7 @@ export class OrderProvider extends ChangeNotifier {
         (e) => inStore.has(e.order.id) || !this.seen.has(e.order.id),
       );
       if (kept.length !== this.entries.length || added.length > 0) changed = true;
-      if (changed) this._setEntries([...kept, ...added]);
+      if (changed) this._mergeIn(kept, added);
       if (this.entries.some((e) => !inStore.has(e.order.id))) differs = true;
       if (onlyIfChanged && !changed && !differs) return null;
       this.seen = new Map(this.entries.map((e) => [e.order.id, e.state !== 'sent'] as const));
