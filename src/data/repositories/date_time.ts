@@ -1,5 +1,5 @@
-// Date-times travel as ISO-8601 text. We write local time without a zone
-// designator; we read with or without one.
+// Date-times travel as ISO-8601 text, written as local time with its offset
+// from UTC; read with or without one (older copies have none: local time).
 
 const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
 

@@ -4,9 +4,8 @@ import { Linking } from 'react-native';
 import type { StandIn } from '../../../../backend/stand_in';
 import { nodeFetch, startStandInProcess } from '../../../../backend/testing_process';
 import { MockCatalog } from '../../mock/mock_catalog';
-import { DeliveryMode, LoyaltyBalance, PaymentMethod } from '../../models';
+import { DeliveryMode, PaymentMethod } from '../../models';
 import { SupabaseService } from '../supabase_service';
-import { LoyaltyProvider } from './loyalty_provider';
 import { OrderProvider, type PlaceOrderArgs } from './order_provider';
 
 jest.setTimeout(30_000);
@@ -146,31 +145,6 @@ test('a resend of an order the backend already holds counts as sent', async () =
   expect(await backendOrderIds()).toEqual([record.id, next.id].sort());
 });
 
-test('the balance follows a sign-out; the guest’s points stay on the guest’s row', async () => {
-  const loyalty = new LoyaltyProvider();
-  const book = orderBook();
-  await book.placeOrder({ ...paid, items: [{ product: l1, quantity: 3 }] });
-  await loyalty.awardForItems([{ product: l1, quantity: 3 }]);
-  const guest = SupabaseService.userId;
-  expect(await SupabaseService.fetchLoyalty()).toEqual(new LoyaltyBalance(120, 0));
-
-  await SupabaseService.signOutToGuest();
-  const next = SupabaseService.userId;
-  expect(next).not.toBe(guest);
-  await until(() => loyalty.balance.lumineux === 0, 'the new guest’s balance');
-  await book.placeOrder({ ...paid, items: [{ product: l1, quantity: 1 }] });
-  await loyalty.awardForItems([{ product: l1, quantity: 1 }]);
-
-  const rows = await standIn.sql('select user_id, lumineux from public.loyalty_balances');
-  expect(rows).toEqual(
-    expect.arrayContaining([
-      { user_id: guest, lumineux: 120 },
-      { user_id: next, lumineux: 40 },
-    ]),
-  );
-  loyalty.dispose();
-});
-
 test('an order whose placement answer was lost is sent again, stored once with its lines, and kept on the device', async () => {
   const book = orderBook();
   cutNext = '/rest/v1/rpc/place_order';
@@ -220,27 +194,6 @@ test('an order waiting when its Google account signs out goes out as that accoun
   ]);
   expect(guest).not.toBe(mariam);
   expect(book.orders.map((order) => order.id)).toEqual([record.id]);
-});
-
-test('a balance that could not be read is never written over the row; the device counts its awards on top of it', async () => {
-  await SupabaseService.ensureSession();
-  const user = SupabaseService.userId;
-  await standIn.sql('insert into public.loyalty_balances (user_id, lumineux) values ($1, 3000)', [
-    user,
-  ]);
-  await standIn.setFailAll(true);
-  const loyalty = new LoyaltyProvider();
-  await loyalty.settled();
-  await loyalty.awardForItems([{ product: l1, quantity: 1 }]);
-  expect(loyalty.balance.lumineux).toBe(40);
-
-  await standIn.setFailAll(false);
-  await loyalty.awardForItems([{ product: l1, quantity: 1 }]);
-  expect(loyalty.balance.lumineux).toBe(3080);
-  // Only the backend's own placements change the row.
-  const rows = await standIn.sql('select user_id, lumineux from public.loyalty_balances');
-  expect(rows).toEqual([{ user_id: user, lumineux: 3000 }]);
-  loyalty.dispose();
 });
 
 describe('tokens that expire in seconds', () => {

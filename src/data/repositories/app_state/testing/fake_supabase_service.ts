@@ -33,8 +33,29 @@ export const fakeBackend = {
   announce(event = 'SIGNED_IN'): void {
     for (const handler of [...handlers]) handler(event, null);
   },
-  /** A deliberate sign-out of `formerUserId`, as the facade tells it. */
+  /**
+   * A reachable backend that keeps the points as the server does: its balance starts at these
+   * points and each order placed the first time adds its own.
+   */
+  keepsLedger(lumineux = 0, deco = 0): void {
+    const balance = { lumineux, deco };
+    const placed = new Set<string>();
+    fakeBackend.fetchLoyalty.mockImplementation(async () => ({
+      ...balance,
+      progress: Math.min(1, Math.max(0, balance.lumineux / 500)),
+    }));
+    fakeBackend.placeOrder.mockImplementation(async (order) => {
+      if (!placed.has(order.id)) {
+        placed.add(order.id);
+        balance.lumineux += order.pointsEarned.lumineux ?? 0;
+        balance.deco += order.pointsEarned.deco ?? 0;
+      }
+      return order;
+    });
+  },
+  /** A deliberate sign-out of `formerUserId`, as the facade tells it: its session is gone. */
   signOut(formerUserId: string): void {
+    fakeBackend.userId = null;
     for (const handler of [...signedOutHandlers]) handler(formerUserId);
   },
   get subscriberCount(): number {
