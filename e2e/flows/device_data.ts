@@ -51,17 +51,20 @@ export const deviceData: Flow = {
     await c.app.launch();
     await c.app.open('Compte');
     // Unknown product left out (amounts kept), unknown operator read as Orange Money, a short
-    // "quantities" read as 1; reading stops at the faulty third element.
+    // "quantities" read as 1; the faulty third element is set aside and reading goes on.
     await c.account.expectHistory([
       { id: 'LX-0A1B2C3D', summary: '2 article(s) · Orange Money', total: '45k FCFA' },
       { id: 'LX-4E5F6A7B', summary: '3 article(s) · Wave', total: '1.3M FCFA' },
+      { id: 'LX-2A3B4C5D', summary: '1 article(s) · Moov Money', total: '16k FCFA' },
     ]);
 
-    // The records it could not read are still on the device, behind the others.
+    // The record it could not read is still on the device, as it was, behind the others.
     const raw = await p.page.evaluate(() => localStorage.getItem('lumexo_orders'));
+    const kept = JSON.parse(raw ?? '[]') as { id: unknown }[];
     assert.deepEqual(
-      (JSON.parse(raw ?? '[]') as { id: unknown }[]).map((order) => order.id),
-      STORED.map((order) => order.id),
+      kept.map((order) => order.id),
+      ['LX-0A1B2C3D', 'LX-4E5F6A7B', 'LX-2A3B4C5D', 'LX-8C9D0E1F'],
     );
+    assert.deepEqual(kept[3], STORED[2]);
   },
 };

@@ -7,6 +7,7 @@ import { orderRoad } from './order_road';
 import { ordersByUser } from './orders_by_user';
 import { pickupAndLoyalty } from './pickup_and_loyalty';
 import { restart } from './restart';
+import { twoTabs } from './two_tabs';
 import { afterSplashCodeUnreachable, secondVisitOffline, splashTiming } from './web_start';
 
 /** The flows, in the order they run. */
@@ -15,6 +16,7 @@ export const flows: Flow[] = [
   pickupAndLoyalty,
   restart,
   offline,
+  twoTabs,
   backendCatalog,
   identity,
   ordersByUser,

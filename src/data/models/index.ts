@@ -1,2 +1,3 @@
 export * from './enums';
+export * from './pricing';
 export * from './records';

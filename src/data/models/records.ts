@@ -86,3 +86,49 @@ export class LoyaltyBalance {
     return Math.min(1, Math.max(0, this.lumineux / 500));
   }
 }
+
+/** What an order line keeps of its product, as it was when the order was paid. */
+export interface LineAtPayment {
+  readonly productId: string;
+  readonly name: string;
+  readonly unitPrice: number;
+  /** Points per unit. */
+  readonly points: number;
+  readonly track: LoyaltyTrack;
+}
+
+/**
+ * The product of an order line: the catalog's, with the name, price and points the line was paid
+ * at; a product the catalog lacks is made from the line alone, so that the line is never lost.
+ */
+export function productOfLine(line: LineAtPayment, known: Product | null): Product {
+  if (
+    known !== null &&
+    known.name === line.name &&
+    known.price === line.unitPrice &&
+    known.pointsReward === line.points &&
+    known.track === line.track
+  ) {
+    return known;
+  }
+  return {
+    ...(known ?? {
+      brand: '',
+      categoryId: 'indoor',
+      subcategoryId: null,
+      oldPrice: null,
+      description: '',
+      badge: null,
+      rating: 0,
+      reviewCount: 0,
+      inStock: false,
+      specs: [],
+      imageUrl: null,
+    }),
+    id: line.productId,
+    name: line.name,
+    price: line.unitPrice,
+    pointsReward: line.points,
+    track: line.track,
+  };
+}

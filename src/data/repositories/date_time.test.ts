@@ -1,4 +1,4 @@
-import { formatLocalIso, parseIso } from './date_time';
+import { formatLocalIso, formatOffsetIso, parseIso } from './date_time';
 
 describe('formatLocalIso', () => {
   test('writes local time without zone, milliseconds always', () => {
@@ -9,6 +9,21 @@ describe('formatLocalIso', () => {
   test('reads back as the same instant', () => {
     const d = new Date(2025, 2, 30, 2, 30, 15, 999);
     expect(parseIso(formatLocalIso(d))?.getTime()).toBe(d.getTime());
+  });
+});
+
+describe('formatOffsetIso', () => {
+  test.each([
+    [0, '2024-01-05T06:03:09.120+00:00'],
+    [-60, '2024-01-05T07:03:09.120+01:00'],
+    [210, '2024-01-05T02:33:09.120-03:30'],
+    [-330, '2024-01-05T11:33:09.120+05:30'],
+    [420, '2024-01-04T23:03:09.120-07:00'],
+  ])('with a zone offset of %i min: the wall-clock time and its offset', (offset, text) => {
+    const instant = new Date(Date.UTC(2024, 0, 5, 6, 3, 9, 120));
+    jest.spyOn(instant, 'getTimezoneOffset').mockReturnValue(offset);
+    expect(formatOffsetIso(instant)).toBe(text);
+    expect(parseIso(text)?.getTime()).toBe(instant.getTime());
   });
 });
 

@@ -1,17 +1,54 @@
-// Date-times travel as ISO-8601 text. We write local time without a zone
-// designator; we read with or without one.
+// Date-times travel as ISO-8601 text, written as local time with its offset
+// from UTC; read with or without one (older copies have none: local time).
 
 const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
+
+function dateTimeText(
+  y: number,
+  mo: number,
+  d: number,
+  h: number,
+  mi: number,
+  s: number,
+  ms: number,
+) {
+  return `${pad(y, 4)}-${pad(mo + 1)}-${pad(d)}T${pad(h)}:${pad(mi)}:${pad(s)}.${pad(ms, 3)}`;
+}
 
 /**
  * Local date-time as "YYYY-MM-DDTHH:MM:SS.mmm". A JS date holds no
  * microseconds, so the optional three extra digits never appear.
  */
 export function formatLocalIso(date: Date): string {
+  return dateTimeText(
+    date.getFullYear(),
+    date.getMonth(),
+    date.getDate(),
+    date.getHours(),
+    date.getMinutes(),
+    date.getSeconds(),
+    date.getMilliseconds(),
+  );
+}
+
+/**
+ * Local date-time with the device's offset, "YYYY-MM-DDTHH:MM:SS.mmm+01:00": it names the
+ * instant and keeps the wall-clock time the customer saw.
+ */
+export function formatOffsetIso(date: Date): string {
+  const east = -date.getTimezoneOffset();
+  const wall = new Date(date.getTime() + east * 60_000);
+  const minutes = Math.abs(east);
   return (
-    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
-    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}` +
-    `.${pad(date.getMilliseconds(), 3)}`
+    dateTimeText(
+      wall.getUTCFullYear(),
+      wall.getUTCMonth(),
+      wall.getUTCDate(),
+      wall.getUTCHours(),
+      wall.getUTCMinutes(),
+      wall.getUTCSeconds(),
+      wall.getUTCMilliseconds(),
+    ) + `${east < 0 ? '-' : '+'}${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`
   );
 }
 

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
-import { createEncryptedSessionStore, sessionKeyName } from './session_store';
+import { createEncryptedSessionStore, sessionKeyName, sessionStorageKey } from './session_store';
 
 const name = 'sb-127-auth-token';
 const sessionJson = JSON.stringify({
@@ -102,4 +102,12 @@ describe('encrypted session store', () => {
     expect(await AsyncStorage.getItem(name)).toBeNull();
     await expect(store.getItem(name)).resolves.toBeNull();
   });
+});
+
+test.each([
+  ['https://abcdefgh.supabase.co', 'sb-abcdefgh-auth-token'],
+  ['http://127.0.0.1:54321', 'sb-127-auth-token'],
+  ['http://localhost:54321/', 'sb-localhost-auth-token'],
+])('session key for %s', (url, key) => {
+  expect(sessionStorageKey(url)).toBe(key);
 });

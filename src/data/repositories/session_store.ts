@@ -12,6 +12,13 @@ export interface SessionStorage {
   removeItem(key: string): Promise<void> | void;
 }
 
+/** The client's key for the session: "sb-" + first label of the project's host name + "-auth-token". */
+export function sessionStorageKey(projectUrl: string): string {
+  const host =
+    /^[a-z][a-z0-9+.-]*:\/\/(?:[^@/?#]*@)?(\[[^\]]*\]|[^:/?#]*)/i.exec(projectUrl)?.[1] ?? '';
+  return `sb-${host.split('.')[0]}-auth-token`;
+}
+
 /** Where the session cipher key lives; the keychain/keystore keeps it off plain storage. */
 export const sessionKeyName = 'lumexo_session_key';
 

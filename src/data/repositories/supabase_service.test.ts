@@ -11,6 +11,7 @@ import {
   type OrderRecord,
   type Product,
 } from '../models';
+import { isRefusal, noUserToken } from './backend_errors';
 import { SupabaseService, type AuthEvent, type BackendSetup } from './supabase_service';
 
 jest.setTimeout(30_000);
@@ -20,14 +21,32 @@ jest.setTimeout(30_000);
 type Sent = { method: string; url: string; body: string; headers: Record<string, string> };
 let sent: Sent[] = [];
 
+/** While set, requests to the auth service fail as a lost connection does; REST stays up. */
+let authDown = false;
+/** Requests whose answer is lost after the backend handled them. */
+let loseAnswerOf: ((url: string) => boolean) | null = null;
+
 function recordingFetch(input: string | URL | Request, init: RequestInit = {}): Promise<Response> {
   const url = typeof input === 'string' || input instanceof URL ? String(input) : input.url;
   const headers: Record<string, string> = {};
   new Headers(init.headers).forEach((v, k) => (headers[k] = v));
   const body = typeof init.body === 'string' ? init.body : '';
   sent.push({ method: init.method ?? 'GET', url, body, headers });
-  return nodeFetch(input, init);
+  const lost = () => Promise.reject(new TypeError('Network request failed'));
+  if (authDown && url.includes('/auth/v1/')) return lost();
+  const answer = nodeFetch(input, init);
+  return loseAnswerOf?.(url) ? answer.then(lost) : answer;
 }
+
+/** The claims of a bearer token (no check: the backend checks it). */
+const claimsOf = (authorization: string | undefined): Record<string, unknown> =>
+  JSON.parse(
+    Buffer.from(
+      (authorization ?? '').replace(/^Bearer /, '').split('.')[1] ?? '',
+      'base64url',
+    ).toString('utf8') || 'null',
+  ) ?? {};
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 let standIn: StandIn;
 
@@ -46,6 +65,43 @@ const waitUntil = async (check: () => boolean, what: string): Promise<void> => {
   if (!check()) throw new Error(`Timed out waiting for ${what}`);
 };
 
+/** The person picks an identity on the provider's page the app opened last; the link back. */
+async function pickOnProviderPage(name: string, email: string): Promise<string> {
+  const address = jest.mocked(Linking.openURL).mock.calls.at(-1)![0];
+  const page = await (await nodeFetch(address)).text();
+  const flowId = /name="flow_id" value="([^"]+)"/.exec(page)![1];
+  const chosen = await nodeFetch(`${new URL(address).origin}/auth/v1/callback`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ flow_id: flowId, action: 'sign_in', name, email }).toString(),
+  });
+  return chosen.headers.get('location')!;
+}
+
+/** The device hands the app the link the browser came back with. */
+function comeBack(link: string): void {
+  const onLink = jest.mocked(Linking.addEventListener).mock.calls.at(-1)![1] as (e: {
+    url: string;
+  }) => void;
+  onLink({ url: link });
+}
+
+/** A Google sign-in from the account screen, through the provider's page and back. */
+async function signInWithGoogle(name: string, email: string): Promise<string> {
+  const opened = jest.mocked(Linking.openURL).mockResolvedValue(true);
+  await expect(SupabaseService.signInWithGoogle()).resolves.toBe(true);
+  const pages = opened.mock.calls.length;
+  comeBack(await pickOnProviderPage(name, email));
+  // An identity that has an account already goes on to a plain sign-in to it.
+  await waitUntil(
+    () => SupabaseService.currentProfile?.email === email || opened.mock.calls.length > pages,
+    'the Google session or the next page',
+  );
+  if (opened.mock.calls.length > pages) comeBack(await pickOnProviderPage(name, email));
+  await waitUntil(() => SupabaseService.currentProfile?.email === email, 'the Google session');
+  return SupabaseService.userId!;
+}
+
 beforeAll(async () => {
   standIn = await startStandInProcess();
 });
@@ -56,6 +112,8 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
+  authDown = false;
+  loseAnswerOf = null;
   await SupabaseService._resetForTests();
   await standIn.setFailAll(false);
   await standIn.reset();
@@ -126,58 +184,42 @@ describe('session', () => {
 
   test('a sign-out the service cannot be told of still drops the session, and fails', async () => {
     await SupabaseService.initialize(setup());
+    const former = SupabaseService.userId;
+    const heard: [string, string | null][] = [];
+    SupabaseService.onSignedOut((user) => heard.push([user, SupabaseService.userId]));
     await standIn.setFailAll(true);
     await expect(SupabaseService.signOutToGuest()).rejects.toThrow();
     expect(SupabaseService.userId).toBeNull();
     expect(await AsyncStorage.getItem('sb-127-auth-token')).toBeNull();
+    expect(heard).toEqual([[former, null]]);
+
+    // The next guest comes with the next session needed; that is no sign-out.
+    await standIn.setFailAll(false);
+    await SupabaseService.ensureSession();
+    expect(SupabaseService.userId).not.toBe(former);
+    expect(heard).toHaveLength(1);
   });
 
-  test('Google sign-in returns once handed over; the callback link brings the Google user', async () => {
-    await SupabaseService.initialize(setup({ callbackUrl: 'lumexo://login-callback' }));
-    const guest = SupabaseService.userId;
-    const opened = jest.mocked(Linking.openURL).mockResolvedValue(true);
-
-    await expect(SupabaseService.signInWithGoogle()).resolves.toBe(true);
-    expect(SupabaseService.currentProfile).toBeNull();
-    const address = new URL(opened.mock.calls[0][0]);
-    expect(address.pathname).toBe('/auth/v1/authorize');
-    expect(address.searchParams.get('provider')).toBe('google');
-    expect(address.searchParams.get('redirect_to')).toBe('lumexo://login-callback');
-    expect(address.searchParams.get('code_challenge_method')).toBe('s256');
-
-    // The person picks an identity on the provider's page.
-    const page = await (await nodeFetch(address.href)).text();
-    const flowId = /name="flow_id" value="([^"]+)"/.exec(page)![1];
-    const chosen = await nodeFetch(`${standIn.url}/auth/v1/callback`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({
-        flow_id: flowId,
-        action: 'sign_in',
-        name: 'Issa Sawadogo',
-        email: 'issa.sawadogo@example.com',
-        picture: 'https://example.com/avatars/issa.png',
-      }).toString(),
+  test('a sign-out is told once, with the user that left, after its session is gone and before the next guest', async () => {
+    await SupabaseService.initialize(setup());
+    const first = SupabaseService.userId!;
+    const heard: [string, string | null, string | null][] = [];
+    const store: Promise<string | null>[] = [];
+    const stop = SupabaseService.onSignedOut((user) => {
+      heard.push([user, SupabaseService.userId, SupabaseService.currentProfile?.email ?? null]);
+      store.push(AsyncStorage.getItem('sb-127-auth-token'));
     });
-    const back = chosen.headers.get('location')!;
-    expect(back).toMatch(/^lumexo:\/\/login-callback\?code=/);
-
-    const onLink = jest.mocked(Linking.addEventListener).mock.calls.at(-1)![1] as (e: {
-      url: string;
-    }) => void;
-    onLink({ url: back });
-    await waitUntil(() => SupabaseService.currentProfile !== null, 'the Google session');
-    expect(SupabaseService.currentProfile).toEqual({
-      fullName: 'Issa Sawadogo',
-      email: 'issa.sawadogo@example.com',
-      avatarUrl: 'https://example.com/avatars/issa.png',
-    });
-    expect(SupabaseService.userId).not.toBe(guest);
-
-    // Leaving the Google account ends in a new guest.
     await SupabaseService.signOutToGuest();
-    expect(SupabaseService.currentProfile).toBeNull();
-    expect(SupabaseService.userId).not.toBeNull();
+    const second = SupabaseService.userId!;
+    expect(heard).toEqual([[first, null, null]]);
+    // The old session had left the device: what was stored then is the next guest's, or none.
+    const storedThen = await store[0];
+    expect(storedThen === null || !storedThen.includes(first)).toBe(true);
+
+    stop();
+    await SupabaseService.signOutToGuest();
+    expect(heard).toHaveLength(1);
+    expect(SupabaseService.userId).not.toBe(second);
   });
 
   test('without a public key nothing is set up and every operation fails', async () => {
@@ -189,10 +231,142 @@ describe('session', () => {
     await expect(SupabaseService.fetchOrders(new Map())).rejects.toThrow();
     await expect(SupabaseService.fetchLoyalty()).rejects.toThrow();
     await expect(
-      SupabaseService.placeOrder(order('LX-0000000A', [], new Date()), null),
+      SupabaseService.placeOrder(order('LX-0000000A', [], new Date()), null, 0),
     ).rejects.toThrow();
+    await expect(SupabaseService.beginTransfer()).rejects.toThrow();
+    await expect(SupabaseService.redeemTransfer('t')).rejects.toThrow();
     await expect(SupabaseService.ensureSession()).rejects.toThrow();
     expect(sent).toEqual([]);
+  });
+});
+
+describe('Google sign-in', () => {
+  const mariam = ['Mariam Zongo', 'mariam.zongo@example.com'] as const;
+  const placeAs = (id: string, quantity: number) =>
+    SupabaseService.placeOrder(
+      order(id, [{ product: l1, quantity }], new Date()),
+      SupabaseService.userId,
+      0,
+    );
+  const transferKept = () => AsyncStorage.getItem('sb-127-auth-token-transfer');
+  /** Another device: nothing of this one's stored, a guest of its own. */
+  const secondDevice = async () => {
+    await SupabaseService._resetForTests();
+    await AsyncStorage.clear();
+    await SupabaseService.initialize(setup({ callbackUrl: 'lumexo://login-callback' }));
+  };
+
+  test('a guest links the Google identity to itself: the same user, now with a profile', async () => {
+    await SupabaseService.initialize(setup({ callbackUrl: 'lumexo://login-callback' }));
+    const guest = SupabaseService.userId!;
+    const opened = jest.mocked(Linking.openURL).mockResolvedValue(true);
+    sent = [];
+    await expect(SupabaseService.signInWithGoogle()).resolves.toBe(true);
+    expect(SupabaseService.currentProfile).toBeNull();
+    const linking = sent.find((s) => s.url.includes('/auth/v1/user/identities/authorize'))!;
+    const asked = new URL(linking.url).searchParams;
+    expect(asked.get('provider')).toBe('google');
+    expect(asked.get('redirect_to')).toBe('lumexo://login-callback');
+    expect(asked.get('code_challenge_method')).toBe('s256');
+    expect(claimsOf(linking.headers.authorization).sub).toBe(guest);
+    expect(new URL(opened.mock.calls[0][0]).origin).toBe(standIn.url);
+
+    // Kept sealed beside the session until the sign-in comes back.
+    expect(await transferKept()).toMatch(/^v1\.[0-9a-f]+$/);
+    const back = await pickOnProviderPage('Issa Sawadogo', 'issa.sawadogo@example.com');
+    expect(back).toMatch(/^lumexo:\/\/login-callback\?code=/);
+    comeBack(back);
+    await waitUntil(() => SupabaseService.currentProfile !== null, 'the Google session');
+    expect(SupabaseService.currentProfile).toEqual({
+      fullName: 'Issa Sawadogo',
+      email: 'issa.sawadogo@example.com',
+      avatarUrl: null,
+    });
+    expect(SupabaseService.userId).toBe(guest);
+    // The transfer asked for in case the identity had an account is no longer kept.
+    expect(await transferKept()).toBeNull();
+
+    // Leaving the Google account ends in a new guest.
+    await SupabaseService.signOutToGuest();
+    expect(SupabaseService.currentProfile).toBeNull();
+    expect(SupabaseService.userId).not.toBe(guest);
+  });
+
+  test('a linked guest’s orders and points are its Google account’s on another device', async () => {
+    await SupabaseService.initialize(setup({ callbackUrl: 'lumexo://login-callback' }));
+    const guest = SupabaseService.userId!;
+    await placeAs('LX-000000C1', 2);
+    expect(await signInWithGoogle(...mariam)).toBe(guest);
+
+    await secondDevice();
+    const account = await signInWithGoogle(...mariam);
+    expect(account).toBe(guest);
+    expect((await SupabaseService.fetchOrders(new Map())).map((o) => o.id)).toEqual([
+      'LX-000000C1',
+    ]);
+    await expect(SupabaseService.fetchLoyalty()).resolves.toEqual(
+      new LoyaltyBalance(l1.pointsReward * 2, 0),
+    );
+  });
+
+  test('a guest whose Google identity has an account signs in to it, and its orders and points move there, once', async () => {
+    await SupabaseService.initialize(setup({ callbackUrl: 'lumexo://login-callback' }));
+    const account = await signInWithGoogle(...mariam);
+    await placeAs('LX-000000D1', 1);
+    await SupabaseService.signOutToGuest();
+    const guest = SupabaseService.userId!;
+    await placeAs('LX-000000D2', 3);
+    await placeAs('LX-000000D3', 1);
+
+    // What a state object reads when it hears of the account already holds what moved.
+    const firstRead: Promise<LoyaltyBalance>[] = [];
+    SupabaseService.onAuthStateChange(() => {
+      if (SupabaseService.userId === account && firstRead.length === 0) {
+        firstRead.push(SupabaseService.fetchLoyalty());
+      }
+    });
+    expect(await signInWithGoogle(...mariam)).toBe(account);
+    await waitUntil(() => firstRead.length === 1, 'the account announced');
+    await expect(firstRead[0]).resolves.toEqual(new LoyaltyBalance(l1.pointsReward * 5, 0));
+
+    await secondDevice();
+    expect(await signInWithGoogle(...mariam)).toBe(account);
+    const history = await SupabaseService.fetchOrders(new Map());
+    expect(history.map((o) => o.id).sort()).toEqual(['LX-000000D1', 'LX-000000D2', 'LX-000000D3']);
+    await expect(SupabaseService.fetchLoyalty()).resolves.toEqual(
+      new LoyaltyBalance(l1.pointsReward * 5, 0),
+    );
+    expect(
+      await standIn.sql('select count(*)::int as n from public.orders where user_id = $1', [guest]),
+    ).toEqual([{ n: 0 }]);
+  });
+
+  test('an answer lost on the way back from the redeem is redeemed again, moving nothing twice', async () => {
+    await SupabaseService.initialize(setup({ callbackUrl: 'lumexo://login-callback' }));
+    const account = await signInWithGoogle(...mariam);
+    await SupabaseService.signOutToGuest();
+    await placeAs('LX-000000E1', 2);
+    let lost = 0;
+    loseAnswerOf = (url) => url.endsWith('/rpc/redeem_transfer') && lost++ === 0;
+    expect(await signInWithGoogle(...mariam)).toBe(account);
+    await waitUntil(
+      () => sent.filter((s) => s.url.endsWith('/rpc/redeem_transfer')).length >= 2,
+      'the redeem sent again',
+    );
+    for (let i = 0; i < 100 && (await transferKept()) !== null; i++) await sleep(50);
+    expect(await transferKept()).toBeNull();
+    await expect(SupabaseService.fetchLoyalty()).resolves.toEqual(
+      new LoyaltyBalance(l1.pointsReward * 2, 0),
+    );
+  });
+
+  test('a sign-in that cannot ask for the transfer fails before any page opens', async () => {
+    await SupabaseService.initialize(setup({ callbackUrl: 'lumexo://login-callback' }));
+    const opened = jest.mocked(Linking.openURL).mockClear();
+    await standIn.setFailAll(true);
+    const error = await SupabaseService.signInWithGoogle().catch((e: unknown) => e);
+    expect(isRefusal(error)).toBe(false);
+    expect(opened).not.toHaveBeenCalled();
   });
 });
 
@@ -208,7 +382,7 @@ describe('without a session', () => {
     expect(SupabaseService.userId).toBeNull();
     await expect(SupabaseService.fetchOrders(new Map())).resolves.toEqual([]);
     await expect(SupabaseService.fetchLoyalty()).resolves.toEqual(new LoyaltyBalance(0, 0));
-    await expect(SupabaseService.saveLoyalty(new LoyaltyBalance(5, 5))).resolves.toBeUndefined();
+    await expect(SupabaseService.beginTransfer()).rejects.toMatchObject({ code: noUserToken });
     expect(sent).toEqual([]);
   });
 
@@ -231,7 +405,11 @@ describe('without a session', () => {
   });
 
   test('placing an order signs in a guest first', async () => {
-    await SupabaseService.placeOrder(order('LX-0000000B', [], new Date()), null);
+    await SupabaseService.placeOrder(
+      order('LX-0000000B', [{ product: l1, quantity: 1 }], new Date()),
+      null,
+      0,
+    );
     const uid = SupabaseService.userId;
     expect(uid).not.toBeNull();
     expect(await standIn.sql('select user_id::text as u from public.orders')).toEqual([{ u: uid }]);
@@ -306,83 +484,108 @@ describe('catalog', () => {
 });
 
 describe('orders', () => {
-  test('an order goes out as its row, then its lines in one request', async () => {
-    await SupabaseService.initialize(setup());
-    const uid = SupabaseService.userId;
-    sent = [];
-    const placed = order(
-      'LX-0A0B0C0D',
+  const twoLines = (id: string, createdAt = new Date()) =>
+    order(
+      id,
       [
         { product: l1, quantity: 2 },
         { product: l2, quantity: 1 },
       ],
-      new Date(2024, 4, 14, 9, 31, 5, 120),
+      createdAt,
     );
-    await SupabaseService.placeOrder(placed, null);
+
+  test('an order is placed in one request; the answer is the order as the backend stored it', async () => {
+    await SupabaseService.initialize(setup());
+    const uid = SupabaseService.userId;
+    sent = [];
+    // The device shows an older price of l1; the backend prices the lines itself.
+    const shown = { ...l1, price: l1.price - 1000 };
+    const placed = {
+      ...twoLines('LX-0A0B0C0D', new Date(2024, 4, 14, 9, 31, 5, 120)),
+      items: [
+        { product: shown, quantity: 2 },
+        { product: l2, quantity: 1 },
+      ],
+    };
+    const stored = await SupabaseService.placeOrder(placed, null, 0);
 
     const posts = sent.filter((s) => s.url.includes('/rest/v1/'));
     expect(posts.map((s) => `${s.method} ${new URL(s.url).pathname}`)).toEqual([
-      'POST /rest/v1/orders',
-      'POST /rest/v1/order_items',
+      'POST /rest/v1/rpc/place_order',
     ]);
-    expect(Object.keys(JSON.parse(posts[0].body))).toHaveLength(16);
-    expect(JSON.parse(posts[0].body)).toMatchObject({
-      user_id: uid,
-      created_at: '2024-05-14T09:31:05.120',
-      pts_deco: 0,
-    });
-    const lines = await standIn.sql(
-      'select product_id, quantity, unit_price::int as unit_price from public.order_items order by product_id',
-    );
-    expect(lines).toEqual([
-      { product_id: 'l1', quantity: 2, unit_price: l1.price },
-      { product_id: 'l2', quantity: 1, unit_price: l2.price },
+    const body = JSON.parse(posts[0].body);
+    expect(body.p_lines).toEqual([
+      expect.objectContaining({ product_id: 'l1', quantity: 2, unit_price: shown.price }),
+      expect.objectContaining({ product_id: 'l2', quantity: 1, unit_price: l2.price }),
     ]);
-  });
+    expect(body.p_device_created_at).toMatch(/^2024-05-14T09:31:05\.120[+-]\d\d:\d\d$/);
 
-  test('an order without lines sends its row only', async () => {
-    await SupabaseService.initialize(setup());
-    sent = [];
-    await SupabaseService.placeOrder(order('LX-0000000C', [], new Date()), null);
-    expect(restPaths()).toHaveLength(1);
-    expect(await standIn.sql('select id from public.orders')).toEqual([{ id: 'LX-0000000C' }]);
-  });
-
-  test('a send repeated after its lines were lost completes them, doubling nothing', async () => {
-    await SupabaseService.initialize(setup());
-    const first = order(
-      'LX-0000000D',
-      [
-        { product: l1, quantity: 1 },
-        { product: l2, quantity: 3 },
-      ],
-      new Date(),
-    );
-    await SupabaseService.placeOrder(first, null);
-    await standIn.sql("delete from public.order_items where product_id = 'l2'");
-    await SupabaseService.placeOrder(first, SupabaseService.userId);
+    const subtotal = l1.price * 2 + l2.price;
+    expect(stored).toMatchObject({ id: 'LX-0A0B0C0D', subtotal, customerName: 'Awa Ouédraogo' });
+    expect(stored.items.map((i) => [i.product.id, i.quantity])).toEqual([
+      ['l1', 2],
+      ['l2', 1],
+    ]);
+    // The time is the backend's, the device's is kept beside it.
+    expect(Math.abs(stored.createdAt.getTime() - Date.now())).toBeLessThan(60_000);
     expect(
       await standIn.sql(
-        'select o.id, i.product_id, i.quantity from public.orders o join public.order_items i on i.order_id = o.id order by i.product_id',
+        'select user_id::text as u, subtotal::int as subtotal, needs_review from public.orders',
+      ),
+    ).toEqual([{ u: uid, subtotal, needs_review: true }]);
+  });
+
+  test('a placement sent again after its answer was lost stores one order', async () => {
+    await SupabaseService.initialize(setup());
+    const first = await SupabaseService.placeOrder(twoLines('LX-0000000D'), null, 0);
+    const again = await SupabaseService.placeOrder(
+      twoLines('LX-0000000D'),
+      SupabaseService.userId,
+      0,
+    );
+    expect(again).toEqual(first);
+    expect(
+      await standIn.sql(
+        'select order_id, product_id, quantity from public.order_items order by product_id',
       ),
     ).toEqual([
-      { id: 'LX-0000000D', product_id: 'l1', quantity: 1 },
-      { id: 'LX-0000000D', product_id: 'l2', quantity: 3 },
+      { order_id: 'LX-0000000D', product_id: 'l1', quantity: 2 },
+      { order_id: 'LX-0000000D', product_id: 'l2', quantity: 1 },
     ]);
   });
 
-  test('an order of another user is refused before anything is sent', async () => {
+  test.each<[string, (o: OrderRecord) => OrderRecord]>([
+    ['no line', (o) => ({ ...o, items: [] })],
+    ['a quantity of 0', (o) => ({ ...o, items: [{ product: l1, quantity: 0 }] })],
+    ['an unknown city', (o) => ({ ...o, city: 'Atlantis' })],
+  ])('an order with %s is refused, as sending it again would be', async (_name, spoil) => {
+    await SupabaseService.initialize(setup());
+    const error = await SupabaseService.placeOrder(spoil(twoLines('LX-0000000C')), null, 0).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(error).toMatchObject({ code: '22023' });
+    expect(isRefusal(error)).toBe(true);
+    expect(await standIn.sql('select id from public.orders')).toEqual([]);
+  });
+
+  test('an order of another user, or without a valid token, is not sent, and may be sent later', async () => {
     await SupabaseService.initialize(setup());
     sent = [];
-    const other = order('LX-0000000F', [{ product: l1, quantity: 1 }], new Date());
-    await expect(SupabaseService.placeOrder(other, 'someone-else')).rejects.toThrow();
+    const other = twoLines('LX-0000000F');
+    const error = await SupabaseService.placeOrder(other, 'someone-else', 0).catch((e) => e);
+    expect(error).toMatchObject({ code: noUserToken });
+    expect(isRefusal(error)).toBe(false);
     expect(restPaths()).toEqual([]);
   });
 
-  test('orders read back newest first, lines from the catalog, the built-in catalog or left out', async () => {
+  test('orders read back newest first, lines from the catalog, the built-in catalog or the line itself', async () => {
     await SupabaseService.initialize(setup());
-    const backendOnly: Product = { ...l1, id: 'b9', name: 'Projecteur du backend' };
     const repriced: Product = { ...l2, price: 99 };
+    const backendOnly: Product = { ...l1, id: 'b9', name: 'Projecteur du backend', price: 7000 };
+    await standIn.sql(
+      "insert into public.products (id, name, brand, price) values ('b9', 'Projecteur du backend', 'Luxa', 7000)",
+    );
     const older = order(
       'LX-00000001',
       [
@@ -391,56 +594,88 @@ describe('orders', () => {
       ],
       new Date(2024, 0, 2, 10, 0, 0, 0),
     );
-    const newer = order(
-      'LX-00000002',
-      [{ product: l2, quantity: 2 }],
-      new Date(2024, 5, 1, 8, 30, 0, 250),
-    );
-    await SupabaseService.placeOrder(older, null);
-    await SupabaseService.placeOrder(newer, null);
+    const newer = order('LX-00000002', [{ product: l2, quantity: 2 }], new Date());
+    const placedOlder = await SupabaseService.placeOrder(older, null, 0);
+    await SupabaseService.placeOrder(newer, null, 0);
+    // The shop stops listing the backend's own product.
+    await standIn.sql("delete from public.products where id = 'b9'");
 
     const catalog = new Map([[repriced.id, repriced]]);
     const read = await SupabaseService.fetchOrders(catalog);
     expect(read.map((o) => o.id)).toEqual(['LX-00000002', 'LX-00000001']);
     expect(read[0].items).toEqual([{ product: repriced, quantity: 2 }]);
-    // "b9" is known to neither catalog; "l1" is built in.
-    expect(read[1].items).toEqual([{ product: l1, quantity: 1 }]);
-    expect(read[1]).toEqual({ ...older, items: [{ product: l1, quantity: 1 }] });
-    expect(read[0].createdAt.getTime()).toBe(newer.createdAt.getTime());
+    // "b9" is known to neither catalog: its line keeps what was bought; "l1" is built in.
+    expect(read[1].items.map(({ product, quantity }) => [product.id, quantity])).toEqual([
+      ['b9', 3],
+      ['l1', 1],
+    ]);
+    expect(read[1].items[0].product).toMatchObject({
+      name: 'Projecteur du backend',
+      price: 7000,
+      pointsReward: 50,
+    });
+    // Read back, the order is the one its placement answered with.
+    expect({ ...read[1], items: [] }).toEqual({ ...placedOlder, items: [] });
 
     // Another user sees none of them.
     await SupabaseService.signOutToGuest();
     await expect(SupabaseService.fetchOrders(catalog)).resolves.toEqual([]);
   });
+
+  test('a history of several pages is read whole, newest first, a page per request', async () => {
+    await SupabaseService.initialize(setup());
+    const uid = SupabaseService.userId;
+    // 650 orders, some sharing a time so that only the number orders them.
+    await standIn.sql(
+      `insert into public.orders (user_id, id, customer_name, delivery_mode, payment_method, total, created_at)
+       select $1::uuid, 'LX-' || lpad(upper(to_hex(n)), 8, '0'), 'Awa', 'pickup', 'wave', n,
+              timestamptz '2024-01-01' + (n / 3) * interval '1 minute'
+       from generate_series(1, 650) as n`,
+      [uid],
+    );
+    await standIn.sql(
+      `insert into public.order_items (user_id, order_id, product_id, quantity, unit_price)
+       select user_id, id, 'l1', 1, 8500 from public.orders`,
+    );
+    sent = [];
+    const read = await SupabaseService.fetchOrders(new Map());
+    expect(read).toHaveLength(650);
+    expect(read.map((o) => o.total)).toEqual(Array.from({ length: 650 }, (_, i) => 650 - i));
+    expect(read.every((o) => o.items.length === 1)).toBe(true);
+    const pages = restPaths().map((p) => {
+      const q = new URL(p.slice(p.indexOf(' ') + 1)).searchParams;
+      return [q.get('offset'), q.get('limit'), q.get('order')];
+    });
+    expect(pages).toEqual([
+      ['0', '300', 'created_at.desc.nullslast,id.desc'],
+      ['300', '300', 'created_at.desc.nullslast,id.desc'],
+      ['600', '300', 'created_at.desc.nullslast,id.desc'],
+    ]);
+  });
 });
 
 describe('loyalty', () => {
-  test('the first read creates the row with zero points; saves keep one row', async () => {
+  test('a user without a row reads zero and nothing is written; a row reads as it is', async () => {
     await SupabaseService.initialize(setup());
     const uid = SupabaseService.userId;
+    sent = [];
     await expect(SupabaseService.fetchLoyalty()).resolves.toEqual(new LoyaltyBalance(0, 0));
+    expect(sent.map((s) => s.method)).toEqual(['GET']);
+    expect(await standIn.sql('select * from public.loyalty_balances')).toEqual([]);
+
+    await SupabaseService.placeOrder(
+      order('LX-000000A1', [{ product: l1, quantity: 3 }], new Date()),
+      null,
+      0,
+    );
+    await expect(SupabaseService.fetchLoyalty()).resolves.toEqual(
+      new LoyaltyBalance(l1.pointsReward * 3, 0),
+    );
     expect(
       await standIn.sql(
-        'select user_id::text as u, lumineux::int as l, deco::int as d from public.loyalty_balances',
+        'select user_id::text as u, lumineux::int as l from public.loyalty_balances',
       ),
-    ).toEqual([{ u: uid, l: 0, d: 0 }]);
-
-    await SupabaseService.saveLoyalty(new LoyaltyBalance(120, 4));
-    await SupabaseService.saveLoyalty(new LoyaltyBalance(620, 9));
-    expect(
-      await standIn.sql('select lumineux::int as l, deco::int as d from public.loyalty_balances'),
-    ).toEqual([{ l: 620, d: 9 }]);
-    await expect(SupabaseService.fetchLoyalty()).resolves.toEqual(new LoyaltyBalance(620, 9));
-
-    const upsert = sent
-      .filter((s) => s.method === 'POST' && s.url.includes('loyalty_balances'))
-      .at(-1)!;
-    expect(JSON.parse(upsert.body)).toEqual({
-      user_id: uid,
-      lumineux: 620,
-      deco: 9,
-      updated_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/),
-    });
+    ).toEqual([{ u: uid, l: l1.pointsReward * 3 }]);
   });
 });
 
@@ -490,7 +725,126 @@ describe('a start without network', () => {
       await standIn.setOffline(false);
     }
     expect(SupabaseService.userId).toBeNull();
-    await SupabaseService.placeOrder(order('LX-0000000E', [], new Date()), null);
+    await SupabaseService.placeOrder(
+      order('LX-0000000E', [{ product: l1, quantity: 1 }], new Date()),
+      null,
+      0,
+    );
     expect(SupabaseService.userId).not.toBeNull();
+  });
+});
+
+describe('tokens that expire in seconds', () => {
+  let shortLived: StandIn;
+  beforeAll(async () => {
+    shortLived = await startStandInProcess({ expiresIn: 2 });
+  });
+  afterAll(async () => {
+    await SupabaseService._resetForTests();
+    await shortLived?.stop();
+  });
+  beforeEach(async () => {
+    await shortLived.reset();
+  });
+
+  const shortSetup = (fetchImpl: typeof fetch = recordingFetch as typeof fetch): BackendSetup => ({
+    url: shortLived.url,
+    anonKey: shortLived.anonKey,
+    fetch: fetchImpl,
+  });
+  const userRequests = () =>
+    sent.filter((s) => s.url.includes('/rest/v1/') && !/\/(products|pickup_points)\?/.test(s.url));
+  const refreshes = () => sent.filter((s) => s.url.includes('grant_type=refresh_token'));
+
+  test('with the auth service down, a user’s request is not sent with the public key: it fails as worth retrying, and goes out once auth is back', async () => {
+    await SupabaseService.initialize(shortSetup());
+    const uid = SupabaseService.userId!;
+    const signedOut = jest.fn();
+    SupabaseService.onSignedOut(signedOut);
+    authDown = true;
+    await sleep(2_300);
+    sent = [];
+
+    const placed = order('LX-000000B1', [{ product: l1, quantity: 1 }], new Date());
+    for (const call of [
+      () => SupabaseService.fetchLoyalty(),
+      () => SupabaseService.placeOrder(placed, uid, 0),
+    ]) {
+      const started = Date.now();
+      const error = await call().then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(error).toMatchObject({ code: noUserToken });
+      expect(isRefusal(error)).toBe(false);
+      // The renewal goes on behind; the caller is not held for it.
+      expect(Date.now() - started).toBeLessThan(4_500);
+    }
+    expect(userRequests()).toEqual([]);
+    expect(SupabaseService.userId).toBe(uid);
+
+    authDown = false;
+    let balance: LoyaltyBalance | null = null;
+    for (let i = 0; i < 12 && balance === null; i++) {
+      balance = await SupabaseService.fetchLoyalty().catch(() => null);
+      if (balance === null) await sleep(500);
+    }
+    expect(balance).toEqual(new LoyaltyBalance(0, 0));
+    await SupabaseService.placeOrder(placed, uid, 0);
+    expect(await shortLived.sql('select user_id::text as u, id from public.orders')).toEqual([
+      { u: uid, id: 'LX-000000B1' },
+    ]);
+    const used = userRequests().map((s) => claimsOf(s.headers.authorization));
+    expect(used.length).toBeGreaterThan(0);
+    expect(used.every((c) => c.sub === uid && c.role === 'authenticated')).toBe(true);
+    expect(signedOut).not.toHaveBeenCalled();
+  }, 60_000);
+
+  test('a token refused as expired because the device clock is behind is renewed and the request sent again', async () => {
+    const realNow = Date.now.bind(Date);
+    const behind = jest.spyOn(Date, 'now').mockImplementation(() => realNow() - 3_600_000);
+    try {
+      await SupabaseService.initialize(shortSetup());
+      const uid = SupabaseService.userId!;
+      await sleep(2_300);
+      // A public read too: the session's token is renewed, the catalog still comes.
+      sent = [];
+      expect((await SupabaseService.fetchProducts()).length).toBeGreaterThan(0);
+      expect(refreshes()).toHaveLength(1);
+      await sleep(2_300);
+      sent = [];
+      await expect(SupabaseService.fetchLoyalty()).resolves.toEqual(new LoyaltyBalance(0, 0));
+      const reads = userRequests();
+      expect(reads).toHaveLength(2);
+      expect(refreshes()).toHaveLength(1);
+      expect(reads[0].headers.authorization).not.toBe(reads[1].headers.authorization);
+      expect(claimsOf(reads[1].headers.authorization).sub).toBe(uid);
+      expect(SupabaseService.userId).toBe(uid);
+    } finally {
+      behind.mockRestore();
+    }
+  });
+
+  test('a renewal whose answer was lost keeps the session: the next start is the same user', async () => {
+    // The app is stopped while its renewal is still retrying: its requests never end.
+    let running = true;
+    const firstRun = ((input: string | URL | Request, init?: RequestInit) =>
+      running ? recordingFetch(input, init) : new Promise(() => {})) as typeof fetch;
+    await SupabaseService.initialize(shortSetup(firstRun));
+    const uid = SupabaseService.userId!;
+    await sleep(2_300);
+    loseAnswerOf = (url) => url.includes('grant_type=refresh_token');
+    sent = [];
+    await SupabaseService.fetchLoyalty().catch(() => undefined);
+    expect(refreshes().length).toBeGreaterThan(0);
+    running = false;
+    loseAnswerOf = null;
+    await SupabaseService._resetForTests();
+
+    sent = [];
+    await SupabaseService.initialize(shortSetup());
+    await expect(SupabaseService.fetchLoyalty()).resolves.toEqual(new LoyaltyBalance(0, 0));
+    expect(SupabaseService.userId).toBe(uid);
+    expect(sent.filter((s) => s.url.includes('/auth/v1/signup'))).toEqual([]);
   });
 });

@@ -12,34 +12,43 @@ import {
   type AuthChangeEvent,
   type GoTrueClient,
   type Session,
-  type User,
 } from '@supabase/auth-js';
 import { PostgrestClient } from '@supabase/postgrest-js';
 import { AppState, Linking, Platform } from 'react-native';
 
 import { nativeAuthCallbackUrl } from '../../config/auth_callback';
 import { authCallbackUrl, supabaseAnonKey, supabaseUrl } from '../../config/settings';
-import { MockCatalog } from '../mock/mock_catalog';
 import {
-  DeliveryModeX,
   LoyaltyBalance,
-  LoyaltyTrack,
-  LoyaltyTrackX,
-  PaymentMethodX,
-  type CartItem,
   type CustomerProfile,
   type OrderRecord,
   type PickupPoint,
   type Product,
 } from '../models';
-import { formatLocalIso, parseIso } from './date_time';
+import { BackendError, missingUserToken } from './backend_errors';
+import {
+  asRow,
+  asRows,
+  mapLoyalty,
+  mapOrder,
+  mapPickupPoint,
+  mapProduct,
+  mapTransferMoved,
+  placeOrderArgs,
+  profileOf,
+  type ProductLookup,
+  type TransferMoved,
+} from './backend_rows';
+import { GuestTransfer } from './guest_transfer';
 import { forEachInSlices } from './in_slices';
-import { createSessionStore, type SessionStorage } from './session_store';
+import { createSessionStore, sessionStorageKey, type SessionStorage } from './session_store';
+import { callbackParams, identityTaken, isLoginCallbackPopup, linkParams } from './sign_in_link';
+import { within } from './time_bound';
+
+export { isLoginCallbackPopup } from './sign_in_link';
+export type { ProductLookup, TransferMoved } from './backend_rows';
 
 export type AuthEvent = AuthChangeEvent;
-
-/** Products by id, as the catalog state holds them. */
-export type ProductLookup = ReadonlyMap<string, Product>;
 
 /** Overrides for tests; the app always runs on the settings. */
 export interface BackendSetup {
@@ -52,18 +61,49 @@ export interface BackendSetup {
 
 interface BackendClient {
   auth: GoTrueClient;
-  from: PostgrestClient['from'];
+  rest: PostgrestClient;
 }
 
-/** Every REST request carries the public key, and the session's token when there is one. */
+/**
+ * How long a request waits for the client to renew the session's token. The client retries a
+ * renewal for up to half a minute while the auth service is unreachable; a request gives up
+ * sooner and goes out later, the renewal going on meanwhile.
+ */
+const tokenWaitMs = 3_000;
+
+const sessionOf = (auth: GoTrueClient): Promise<Session | null> =>
+  within(
+    auth.getSession().then(({ data }) => data.session),
+    tokenWaitMs,
+    null,
+  );
+
+/**
+ * A new token for a session whose token the backend refused while the device thought it valid
+ * (a device clock behind the backend's makes a token look fresh after it expired).
+ */
+const renewedSession = (auth: GoTrueClient): Promise<Session | null> =>
+  within(
+    auth.refreshSession().then(({ data }) => data.session),
+    tokenWaitMs,
+    null,
+  );
+
+/**
+ * Public reads carry the public key, and the session's token when there is one; a token
+ * refused is renewed once, or the read goes again with the public key alone.
+ */
 function authorizedFetch(anonKey: string, auth: GoTrueClient, base: typeof fetch): typeof fetch {
   return async (input, init) => {
-    const { data } = await auth.getSession();
     const headers = new Headers(init?.headers);
     if (!headers.has('apikey')) headers.set('apikey', anonKey);
-    if (!headers.has('Authorization')) {
-      headers.set('Authorization', `Bearer ${data.session?.access_token ?? anonKey}`);
-    }
+    if (headers.has('Authorization')) return base(input, { ...init, headers });
+    const current = await sessionOf(auth);
+    headers.set('Authorization', `Bearer ${current?.access_token ?? anonKey}`);
+    const answer = await base(input, { ...init, headers });
+    if (answer.status !== 401 || !current) return answer;
+    const renewed = await renewedSession(auth);
+    headers.set('Authorization', `Bearer ${renewed?.access_token ?? anonKey}`);
     return base(input, { ...init, headers });
   };
 }
@@ -92,7 +132,7 @@ function createBackendClient(
     retry: false,
     fetch: authorizedFetch(anonKey, auth, baseFetch),
   });
-  return { auth, from: (table: string) => rest.from(table) };
+  return { auth, rest };
 }
 
 // ---------------------------------------------------------------------------
@@ -107,25 +147,12 @@ let callbackLink = authCallbackUrl;
 let generation = 0;
 let detach: (() => void)[] = [];
 let signInAnnounced: Promise<void> = Promise.resolve();
+let transfer: GuestTransfer | null = null;
 const exchangedCodes = new Set<string>();
 
 function requireClient(): BackendClient {
   if (!client) throw new Error('Backend client is not set up');
   return client;
-}
-
-/** "sb-" + first label of the project's host name + "-auth-token". */
-export function _storageKeyFor(url: string): string {
-  const host = /^[a-z][a-z0-9+.-]*:\/\/(?:[^@/?#]*@)?(\[[^\]]*\]|[^:/?#]*)/i.exec(url)?.[1] ?? '';
-  return `sb-${host.split('.')[0]}-auth-token`;
-}
-
-/** True in the web build when this page is the popup the Google sign-in returns to. */
-export function isLoginCallbackPopup(): boolean {
-  if (Platform.OS !== 'web' || typeof window === 'undefined') return false;
-  const { pathname, search } = window.location;
-  if (!pathname.endsWith('/login-callback')) return false;
-  return !!window.opener || /[?&](code|error)=/.test(search);
 }
 
 async function readStoredSession(): Promise<Session | null> {
@@ -142,28 +169,80 @@ async function readStoredSession(): Promise<Session | null> {
   }
 }
 
-/** Query parameters of an incoming link, if it is our sign-in callback. */
-export function _callbackParams(url: string, callback: string): Record<string, string> | null {
-  const base = (u: string) => u.split(/[?#]/)[0].replace(/\/+$/, '').toLowerCase();
-  if (base(url) !== base(callback)) return null;
-  const params: Record<string, string> = {};
-  const query = url.slice(url.split(/[?#]/)[0].length + 1);
-  for (const pair of query.split(/[&#?]/)) {
-    if (!pair) continue;
-    const [k, v = ''] = pair.split('=');
+// ---------------------------------------------------------------------------
+// Announcements. The state objects hear the client's changes through here, after
+// the copy of the session was updated; a deliberate sign-out has its own listeners.
+
+const authListeners = new Set<(event: AuthEvent) => void>();
+const signedOutListeners = new Set<(formerUserId: string) => void>();
+/** Announcements held back until a carried-over account is complete, in order. */
+let held: Promise<void> | null = null;
+
+function deliver(event: AuthEvent): void {
+  for (const listener of [...authListeners]) {
     try {
-      params[decodeURIComponent(k)] = decodeURIComponent(v.replace(/\+/g, ' '));
-    } catch {
-      // A malformed pair is not ours to interpret.
+      listener(event);
+    } catch (error) {
+      // One faulty listener must not keep the change from the others.
+      setTimeout(() => {
+        throw error;
+      });
     }
   }
-  return params;
+}
+
+function announce(event: AuthEvent, after?: Promise<unknown>): void {
+  if (!after && !held) {
+    deliver(event);
+    return;
+  }
+  const gen = generation;
+  const chain: Promise<void> = (held ?? Promise.resolve())
+    .then(() => after)
+    .then(() => {
+      if (gen === generation) deliver(event);
+      if (held === chain) held = null;
+    });
+  held = chain;
+}
+
+// ---------------------------------------------------------------------------
+// The Google sign-in page and its callback.
+
+function signInRedirect(): string {
+  // The web build returns to its own origin, in a popup, so the shop page
+  // and its cart stay as they are.
+  return Platform.OS === 'web' ? `${window.location.origin}/login-callback` : callbackLink;
+}
+
+async function googleSignInUrl(redirectTo: string): Promise<string> {
+  const { data, error } = await requireClient().auth.signInWithOAuth({
+    provider: 'google',
+    options: { redirectTo, skipBrowserRedirect: true },
+  });
+  if (error) throw error;
+  return data.url;
+}
+
+async function openSignInPage(url: string): Promise<boolean> {
+  if (Platform.OS === 'web') {
+    return window.open(url, 'lumexo-google-sign-in', 'popup,width=480,height=680') !== null;
+  }
+  return Linking.openURL(url).then(
+    () => true,
+    () => false,
+  );
 }
 
 async function completeSignInFromLink(url: string | null): Promise<void> {
   if (!url || !client) return;
-  const params = _callbackParams(url, callbackLink);
+  const params = callbackParams(url, callbackLink);
   if (!params) return;
+  if (identityTaken(params)) {
+    // The Google identity has an account of its own: sign in to that one instead.
+    await openSignInPage(await googleSignInUrl(callbackLink));
+    return;
+  }
   if (params.error) {
     throw new Error(`Google sign-in refused: ${params.error_description || params.error}`);
   }
@@ -179,7 +258,7 @@ async function setUpClient(setup: BackendSetup): Promise<void> {
   const url = setup.url ?? supabaseUrl;
   const anonKey = setup.anonKey ?? supabaseAnonKey;
   if (!anonKey) throw new Error('Backend is not configured: no public key');
-  const key = _storageKeyFor(url);
+  const key = sessionStorageKey(url);
   const sessionStore = setup.storage ?? createSessionStore();
   const web = Platform.OS === 'web';
 
@@ -191,27 +270,36 @@ async function setUpClient(setup: BackendSetup): Promise<void> {
   );
 
   const gen = ++generation;
-  let announce = () => {};
-  signInAnnounced = new Promise<void>((resolve) => (announce = resolve));
+  let announceSignIn = () => {};
+  signInAnnounced = new Promise<void>((resolve) => (announceSignIn = resolve));
   let changed = false;
   const { data: sub } = candidate.auth.onAuthStateChange((event, next) => {
     if (gen !== generation) return;
-    if (event === 'SIGNED_IN') announce();
+    if (event === 'SIGNED_IN') announceSignIn();
     // The set-up reads the first session itself; the initial event may report
     // a renewal that failed for now while the stored session stays in place.
     if (event === 'INITIAL_SESSION') return;
     changed = true;
     session = next;
+    announce(event, transfer?.follow());
   });
   const cleanups: (() => void)[] = [() => sub.subscription.unsubscribe()];
 
+  const transfers = new GuestTransfer(
+    sessionStore,
+    `${key}-transfer`,
+    () => session?.user,
+    (token) => SupabaseService.redeemTransfer(token),
+  );
   try {
     store = sessionStore;
     storageKey = key;
+    transfer = transfers;
     // A stored session is current at once; its renewal, when due, runs in the
     // background so that a slow or absent network does not hold up the start.
     const stored = await readStoredSession();
     if (!changed) session = stored;
+    await transfers.load();
     // The sign-in popup must finish the code exchange before it closes.
     if (isLoginCallbackPopup()) await candidate.auth.initialize();
   } catch (e) {
@@ -219,6 +307,8 @@ async function setUpClient(setup: BackendSetup): Promise<void> {
     cleanups.forEach((f) => f());
     void candidate.auth.stopAutoRefresh();
     store = null;
+    transfer = null;
+    transfers.stop();
     throw e;
   }
 
@@ -242,6 +332,9 @@ async function setUpClient(setup: BackendSetup): Promise<void> {
   callbackLink = setup.callbackUrl ?? nativeAuthCallbackUrl();
   detach = cleanups;
 
+  // A transfer the last run could not finish.
+  void transfers.follow();
+
   if (!web) {
     // The app may have been started by the callback link itself.
     void Linking.getInitialURL().then(completeSignInFromLink);
@@ -249,240 +342,51 @@ async function setUpClient(setup: BackendSetup): Promise<void> {
 }
 
 // ---------------------------------------------------------------------------
-// Row mappers. A value of the wrong JSON type fails the whole call; missing or
-// null values take their documented defaults.
+// Requests.
 
-type Row = Record<string, unknown>;
+interface RestAnswer {
+  data: unknown;
+  error: { message: string; code?: string } | null;
+  status: number;
+}
+
+function unwrap(answer: RestAnswer): unknown {
+  const { error, status } = answer;
+  if (!error) return answer.data;
+  throw new BackendError(
+    error.message,
+    error.code || (status === 0 ? 'network' : `http_${status}`),
+    status,
+  );
+}
+
+/**
+ * Sends a request of `user` with that user's own token, never with the public key: without a
+ * session of that user, or with a token that cannot be renewed now, nothing is sent and the
+ * call fails as worth retrying. A token refused as expired (a device clock behind the
+ * backend's) is renewed once and the request sent again.
+ */
+async function sendAsUser(
+  user: string,
+  send: (rest: PostgrestClient, authorization: string) => PromiseLike<RestAnswer>,
+): Promise<unknown> {
+  const c = requireClient();
+  const current = await sessionOf(c.auth);
+  if (!current?.access_token || current.user?.id !== user) throw missingUserToken();
+  let answer = await send(c.rest, `Bearer ${current.access_token}`);
+  if (answer.status === 401) {
+    const renewed = await renewedSession(c.auth);
+    if (!renewed?.access_token || renewed.user?.id !== user) throw missingUserToken();
+    answer = await send(c.rest, `Bearer ${renewed.access_token}`);
+  }
+  return unwrap(answer);
+}
+
+/** Orders read per request: well under what one answer may embed. */
+const ordersPage = 300;
 
 /** Rows mapped between two turns of the event loop (an order row, with its lines, counts five). */
 const mapSlice = 500;
-
-function jsonType(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'array';
-  return typeof value;
-}
-
-function asRow(value: unknown, table: string): Row {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new TypeError(`${table}: expected a row object, got ${jsonType(value)}`);
-  }
-  return value as Row;
-}
-
-function asRows(value: unknown, table: string): Row[] {
-  if (!Array.isArray(value)) throw new TypeError(`${table}: expected a list of rows`);
-  return value.map((r) => asRow(r, table));
-}
-
-/** Whole number towards zero; never -0. */
-const truncate = (n: number): number => Math.trunc(n) + 0;
-
-class RowReader {
-  constructor(
-    private readonly row: Row,
-    private readonly table: string,
-  ) {}
-
-  private wrong(column: string, expected: string): never {
-    throw new TypeError(
-      `${this.table}.${column}: expected ${expected}, got ${jsonType(this.row[column])}`,
-    );
-  }
-
-  private value(column: string): unknown {
-    return this.row[column] ?? null;
-  }
-
-  text(column: string): string {
-    const v = this.value(column);
-    if (typeof v !== 'string') this.wrong(column, 'text');
-    return v;
-  }
-
-  optText(column: string): string | null {
-    const v = this.value(column);
-    if (v === null) return null;
-    if (typeof v !== 'string') this.wrong(column, 'text');
-    return v;
-  }
-
-  textOr(column: string, fallback: string): string {
-    return this.optText(column) ?? fallback;
-  }
-
-  optNumber(column: string): number | null {
-    const v = this.value(column);
-    if (v === null) return null;
-    if (typeof v !== 'number') this.wrong(column, 'number');
-    return v;
-  }
-
-  int(column: string): number {
-    const v = this.optNumber(column);
-    if (v === null) this.wrong(column, 'number');
-    return truncate(v);
-  }
-
-  optInt(column: string): number | null {
-    const v = this.optNumber(column);
-    return v === null ? null : truncate(v);
-  }
-
-  intOr(column: string, fallback: number): number {
-    return this.optInt(column) ?? fallback;
-  }
-
-  boolOr(column: string, fallback: boolean): boolean {
-    const v = this.value(column);
-    if (v === null) return fallback;
-    if (typeof v !== 'boolean') this.wrong(column, 'boolean');
-    return v;
-  }
-
-  raw(column: string): unknown {
-    return this.value(column);
-  }
-}
-
-function specText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === null || typeof value !== 'object') return String(value);
-  return JSON.stringify(value);
-}
-
-export function _mapProduct(value: unknown): Product {
-  const r = new RowReader(asRow(value, 'products'), 'products');
-  const specs = r.raw('specs');
-  return {
-    id: r.text('id'),
-    name: r.text('name'),
-    brand: r.text('brand'),
-    categoryId: r.textOr('category_id', 'indoor'),
-    subcategoryId: r.optText('subcategory_id'),
-    price: r.int('price'),
-    oldPrice: r.optInt('old_price'),
-    description: r.textOr('description', ''),
-    badge: r.optText('badge'),
-    rating: r.optNumber('rating') ?? 4.5,
-    reviewCount: r.intOr('review_count', 0),
-    inStock: r.boolOr('in_stock', true),
-    // The one lenient column: anything but an array reads as no specs.
-    specs: Array.isArray(specs) ? specs.map(specText) : [],
-    pointsReward: r.intOr('points_reward', 50),
-    imageUrl: r.optText('image_url'),
-    track: LoyaltyTrackX.fromName(r.optText('loyalty_track')),
-  };
-}
-
-export function _mapPickupPoint(value: unknown): PickupPoint {
-  const r = new RowReader(asRow(value, 'pickup_points'), 'pickup_points');
-  return {
-    id: r.text('id'),
-    name: r.text('name'),
-    address: r.text('address'),
-    city: r.text('city'),
-    hours: r.text('hours'),
-  };
-}
-
-export function _mapOrder(value: unknown, productById: ProductLookup): OrderRecord {
-  const r = new RowReader(asRow(value, 'orders'), 'orders');
-  const lines = r.raw('order_items');
-  if (lines !== null && !Array.isArray(lines)) {
-    throw new TypeError(`orders.order_items: expected array, got ${jsonType(lines)}`);
-  }
-  const items: CartItem[] = [];
-  for (const line of lines ?? []) {
-    const l = new RowReader(asRow(line, 'order_items'), 'order_items');
-    const productId = l.text('product_id');
-    const quantity = l.int('quantity');
-    // A line takes the product as it is now; unknown products are left out.
-    const product = productById.get(productId) ?? MockCatalog.byId(productId);
-    if (product) items.push({ product, quantity });
-  }
-
-  const created = r.raw('created_at');
-  if (created !== null && typeof created !== 'string') {
-    throw new TypeError(`orders.created_at: expected text, got ${jsonType(created)}`);
-  }
-  const deliveryMode = r.optText('delivery_mode');
-  return {
-    id: r.text('id'),
-    items,
-    customerName: r.textOr('customer_name', 'Client'),
-    phone: r.textOr('phone', ''),
-    email: r.optText('email'),
-    deliveryMode: DeliveryModeX.fromName(deliveryMode),
-    address: r.optText('address'),
-    city: r.optText('city'),
-    pickupPointId: r.optText('pickup_point_id'),
-    paymentMethod: PaymentMethodX.fromName(r.raw('payment_method')),
-    subtotal: r.intOr('subtotal', 0),
-    deliveryFee: r.intOr('delivery_fee', 0),
-    total: r.intOr('total', 0),
-    createdAt: (created !== null && parseIso(created)) || new Date(),
-    pointsEarned: {
-      [LoyaltyTrack.lumineux]: r.intOr('pts_lumineux', 0),
-      [LoyaltyTrack.deco]: r.intOr('pts_deco', 0),
-    },
-  };
-}
-
-/** The "orders" row, its 16 columns in the order they are written. */
-export function _orderToRow(order: OrderRecord, userId: string | null): Row {
-  return {
-    id: order.id,
-    user_id: userId,
-    customer_name: order.customerName,
-    phone: order.phone,
-    email: order.email,
-    delivery_mode: order.deliveryMode,
-    address: order.address,
-    city: order.city,
-    pickup_point_id: order.pickupPointId,
-    payment_method: order.paymentMethod,
-    subtotal: order.subtotal,
-    delivery_fee: order.deliveryFee,
-    total: order.total,
-    pts_lumineux: order.pointsEarned[LoyaltyTrack.lumineux] ?? 0,
-    pts_deco: order.pointsEarned[LoyaltyTrack.deco] ?? 0,
-    created_at: formatLocalIso(order.createdAt),
-  };
-}
-
-export function _orderLineRows(order: OrderRecord): Row[] {
-  return order.items.map((item) => ({
-    order_id: order.id,
-    product_id: item.product.id,
-    quantity: item.quantity,
-    unit_price: item.product.price,
-  }));
-}
-
-export function _mapLoyalty(value: unknown): LoyaltyBalance {
-  const r = new RowReader(asRow(value, 'loyalty_balances'), 'loyalty_balances');
-  return new LoyaltyBalance(r.intOr('lumineux', 0), r.intOr('deco', 0));
-}
-
-function metadataText(meta: Record<string, unknown>, keys: string[]): string | null {
-  for (const key of keys) {
-    const v = meta[key];
-    if (v !== undefined && v !== null) return specText(v);
-  }
-  return null;
-}
-
-/** A Google user's profile from the user's metadata; none for an anonymous user. */
-export function _profileOf(user: User | null | undefined): CustomerProfile | null {
-  if (!user || user.is_anonymous) return null;
-  const meta = (user.user_metadata ?? {}) as Record<string, unknown>;
-  return {
-    fullName: metadataText(meta, ['full_name', 'name', 'fullName']),
-    email: user.email ?? null,
-    avatarUrl: metadataText(meta, ['avatar_url', 'picture']),
-  };
-}
 
 // ---------------------------------------------------------------------------
 
@@ -494,8 +398,14 @@ export class SupabaseService {
   static async initialize(setup: BackendSetup = {}): Promise<void> {
     if (!client) await setUpClient(setup);
     if (isLoginCallbackPopup()) {
+      const params = linkParams(window.location.href);
+      if (identityTaken(params)) {
+        // The guest's Google identity has an account of its own: this popup goes on to it.
+        window.location.assign(await googleSignInUrl(signInRedirect()));
+        return new Promise<void>(() => {});
+      }
       // This page only completes the sign-in for the page that opened it.
-      await Promise.race([signInAnnounced, new Promise((r) => setTimeout(r, 3000))]);
+      await within(signInAnnounced, 3000, undefined);
       return;
     }
     await SupabaseService.ensureSession();
@@ -518,154 +428,189 @@ export class SupabaseService {
 
   /** The Google user's profile; null for a guest or without a session. */
   static get currentProfile(): CustomerProfile | null {
-    return client ? _profileOf(session?.user) : null;
+    return client ? profileOf(session?.user) : null;
   }
 
   /**
-   * Hands the Google sign-in page to the browser; true once it was handed
-   * over. The session changes later, when the callback link comes back.
+   * Hands the Google sign-in page to the browser; true once it was handed over. The session
+   * changes later, when the callback link comes back. A guest links the Google identity to
+   * itself; should that identity have an account already, the callback goes on to sign in to
+   * it, and the transfer asked for here moves the guest's orders and points to that account.
    */
   static async signInWithGoogle(): Promise<boolean> {
     const c = requireClient();
-    const web = Platform.OS === 'web';
-    // The web build returns to its own origin, in a popup, so the shop page
-    // and its cart stay as they are.
-    const redirectTo = web ? `${window.location.origin}/login-callback` : callbackLink;
-    const { data, error } = await c.auth.signInWithOAuth({
+    const redirectTo = signInRedirect();
+    const user = session?.user;
+    if (!user?.is_anonymous) return openSignInPage(await googleSignInUrl(redirectTo));
+
+    const token = await SupabaseService.beginTransfer();
+    await transfer?.keep(token, user.id);
+    const { data, error } = await c.auth.linkIdentity({
       provider: 'google',
       options: { redirectTo, skipBrowserRedirect: true },
     });
     if (error) throw error;
-    if (web) {
-      return window.open(data.url, 'lumexo-google-sign-in', 'popup,width=480,height=680') !== null;
-    }
-    return Linking.openURL(data.url).then(
-      () => true,
-      () => false,
-    );
+    if (!data.url) throw new Error('Google sign-in: no address to open');
+    return openSignInPage(data.url);
   }
 
-  /** Ends the current session, then starts a new guest one. */
+  /**
+   * Ends the current session, then starts a new guest one. The device leaves the session even
+   * when the backend cannot be told (the call then fails once the device has left it).
+   */
   static async signOutToGuest(): Promise<void> {
     const c = requireClient();
+    const former = SupabaseService.userId;
     const { error } = await c.auth.signOut({ scope: 'local' });
     if (error) {
-      // The service could not be told; the device still leaves the session.
       await store?.removeItem(storageKey);
       await c.auth.signOut({ scope: 'local' });
-      session = null;
-      throw error;
     }
+    session = null;
+    await transfer?.forget();
+    if (former !== null) [...signedOutListeners].forEach((listener) => listener(former));
+    if (error) throw error;
     await SupabaseService.ensureSession();
   }
 
-  /** Subscribes to the client's authentication changes; the latest one comes first. */
+  /** Subscribes to the client's authentication changes; a new listener hears first of the current session. */
   static onAuthStateChange(handler: (event: AuthEvent) => void): () => void {
     if (!client) return () => {};
-    const { data } = client.auth.onAuthStateChange((event) => handler(event));
-    return () => data.subscription.unsubscribe();
+    authListeners.add(handler);
+    const gen = generation;
+    void (held ?? Promise.resolve()).then(() => {
+      if (gen === generation && authListeners.has(handler)) handler('INITIAL_SESSION');
+    });
+    return () => authListeners.delete(handler);
+  }
+
+  /**
+   * Subscribes to deliberate sign-outs: called with the former user's id once its session is
+   * gone from the device, before the next guest's session is made. A session lost or renewed
+   * for any other reason is not a sign-out.
+   */
+  static onSignedOut(listener: (formerUserId: string) => void): () => void {
+    signedOutListeners.add(listener);
+    return () => signedOutListeners.delete(listener);
   }
 
   static async fetchProducts(): Promise<Product[]> {
-    const { data } = await requireClient()
-      .from('products')
-      .select('*')
-      .order('name', { ascending: false, nullsFirst: false })
-      .throwOnError();
+    const rows = unwrap(
+      await requireClient()
+        .rest.from('products')
+        .select('*')
+        .order('name', { ascending: false, nullsFirst: false }),
+    );
     const products: Product[] = [];
-    await forEachInSlices(asRows(data, 'products'), mapSlice, (row) =>
-      products.push(_mapProduct(row)),
+    await forEachInSlices(asRows(rows, 'products'), mapSlice, (row) =>
+      products.push(mapProduct(row)),
     );
     return products;
   }
 
   static async fetchPickupPoints(): Promise<PickupPoint[]> {
-    const { data } = await requireClient()
-      .from('pickup_points')
-      .select('*')
-      .order('city', { ascending: false, nullsFirst: false })
-      .throwOnError();
-    return asRows(data, 'pickup_points').map(_mapPickupPoint);
+    const rows = unwrap(
+      await requireClient()
+        .rest.from('pickup_points')
+        .select('*')
+        .order('city', { ascending: false, nullsFirst: false }),
+    );
+    return asRows(rows, 'pickup_points').map(mapPickupPoint);
   }
 
-  /** The current user's orders, newest first; lines resolved against the catalog. */
+  /** All of the current user's orders, newest first, a page at a time; lines resolved against the catalog. */
   static async fetchOrders(productById: ProductLookup): Promise<OrderRecord[]> {
-    const c = requireClient();
+    requireClient();
     const userId = SupabaseService.userId;
     if (!userId) return [];
-    const { data } = await c
-      .from('orders')
-      .select('*, order_items(*)')
-      .eq('user_id', userId)
-      .order('created_at', { ascending: false, nullsFirst: false })
-      .throwOnError();
     const orders: OrderRecord[] = [];
-    await forEachInSlices(asRows(data, 'orders'), mapSlice / 5, (row) =>
-      orders.push(_mapOrder(row, productById)),
-    );
-    return orders;
+    const seen = new Set<string>();
+    for (let offset = 0; ; offset += ordersPage) {
+      const page = asRows(
+        await sendAsUser(userId, (rest, authorization) =>
+          rest
+            .from('orders')
+            .select('*, order_items(*)')
+            .eq('user_id', userId)
+            .order('created_at', { ascending: false, nullsFirst: false })
+            .order('id', { ascending: false })
+            .range(offset, offset + ordersPage - 1)
+            .setHeader('Authorization', authorization),
+        ),
+        'orders',
+      );
+      await forEachInSlices(page, mapSlice / 5, (row) => {
+        const order = mapOrder(row, productById);
+        // An order placed while reading moves the later pages down by one.
+        if (seen.has(order.id)) return;
+        seen.add(order.id);
+        orders.push(order);
+      });
+      if (page.length < ordersPage) return orders;
+    }
   }
 
   /**
-   * Writes the order, then its lines in one request (none for an order without lines), as
-   * `asUser`; `null` means whoever the session is. Safe to repeat: a row or a line the backend
-   * already holds is skipped, so a send that stopped half-way is completed, never doubled.
+   * Places the order on the backend as `asUser` (`null`: whoever the session is, a new guest
+   * when there is none), which prices it, awards its points and answers with the order as
+   * stored. Safe to repeat: an order the backend holds already comes back unchanged.
+   * `shownDiscount` is the discount the customer was shown.
    */
-  static async placeOrder(order: OrderRecord, asUser: string | null): Promise<void> {
-    const c = requireClient();
-    await SupabaseService.ensureSession();
-    const userId = SupabaseService.userId;
-    if (userId === null || (asUser !== null && userId !== asUser)) {
-      throw new Error('The order belongs to another user than the session’s');
-    }
-    await c
-      .from('orders')
-      .upsert(_orderToRow(order, userId), { ignoreDuplicates: true })
-      .throwOnError();
-    if (order.items.length === 0) return;
-    await c
-      .from('order_items')
-      .upsert(_orderLineRows(order), {
-        onConflict: 'user_id,order_id,product_id',
-        ignoreDuplicates: true,
-      })
-      .throwOnError();
+  static async placeOrder(
+    order: OrderRecord,
+    asUser: string | null,
+    shownDiscount: number,
+  ): Promise<OrderRecord> {
+    requireClient();
+    if (asUser === null) await SupabaseService.ensureSession();
+    const user = asUser ?? SupabaseService.userId;
+    if (user === null || SupabaseService.userId !== user) throw missingUserToken();
+    const stored = await sendAsUser(user, (rest, authorization) =>
+      rest
+        .rpc('place_order', placeOrderArgs(order, shownDiscount))
+        .setHeader('Authorization', authorization),
+    );
+    const ownProducts = new Map(order.items.map(({ product }) => [product.id, product]));
+    return mapOrder(asRow(stored, 'place_order'), ownProducts);
   }
 
-  /** The current user's balance; creates the user's row with zero points on first use. */
+  /** The current user's balance, zero while the user has none; never writes. */
   static async fetchLoyalty(): Promise<LoyaltyBalance> {
-    const c = requireClient();
+    requireClient();
     const userId = SupabaseService.userId;
     if (!userId) return new LoyaltyBalance(0, 0);
-    const { data } = await c
-      .from('loyalty_balances')
-      .select('*')
-      .eq('user_id', userId)
-      .maybeSingle()
-      .throwOnError();
-    if (data === null) {
-      await c
+    const row = await sendAsUser(userId, (rest, authorization) =>
+      rest
         .from('loyalty_balances')
-        .upsert({ user_id: userId, lumineux: 0, deco: 0 })
-        .throwOnError();
-      return new LoyaltyBalance(0, 0);
-    }
-    return _mapLoyalty(data);
+        .select('*')
+        .eq('user_id', userId)
+        .maybeSingle()
+        .setHeader('Authorization', authorization),
+    );
+    return row === null ? new LoyaltyBalance(0, 0) : mapLoyalty(row);
   }
 
-  static async saveLoyalty(balance: LoyaltyBalance): Promise<void> {
-    const c = requireClient();
+  /** A one-time token with which the account the guest signs in to takes over its orders and points. */
+  static async beginTransfer(): Promise<string> {
+    requireClient();
     const userId = SupabaseService.userId;
-    if (!userId) return;
-    await c
-      .from('loyalty_balances')
-      .upsert({
-        user_id: userId,
-        lumineux: balance.lumineux,
-        deco: balance.deco,
-        updated_at: formatLocalIso(new Date()),
-      })
-      .throwOnError();
+    if (!userId) throw missingUserToken();
+    const token = await sendAsUser(userId, (rest, authorization) =>
+      rest.rpc('begin_transfer').setHeader('Authorization', authorization),
+    );
+    if (typeof token !== 'string') throw new TypeError('begin_transfer: expected text');
+    return token;
+  }
+
+  /** Moves the guest's orders and points to the current account; a repeat moves nothing more. */
+  static async redeemTransfer(token: string): Promise<TransferMoved> {
+    requireClient();
+    const userId = SupabaseService.userId;
+    if (!userId) throw missingUserToken();
+    const moved = await sendAsUser(userId, (rest, authorization) =>
+      rest.rpc('redeem_transfer', { p_token: token }).setHeader('Authorization', authorization),
+    );
+    return mapTransferMoved(moved);
   }
 
   /** Test hook: forgets the client and everything it was listening to. */
@@ -681,5 +626,10 @@ export class SupabaseService {
     storageKey = '';
     callbackLink = authCallbackUrl;
     exchangedCodes.clear();
+    authListeners.clear();
+    signedOutListeners.clear();
+    held = null;
+    transfer?.stop();
+    transfer = null;
   }
 }

@@ -32,19 +32,17 @@ const unfinished = new WeakMap<AppStateRegistry, PaymentAttempt>();
 
 /**
  * One paid order of the payment screen. The operator is simulated by a fixed
- * wait; then the points are awarded and the order placed. When storing either
- * fails, a later `run` picks up where it stopped: the points are never awarded
- * twice and the order keeps its number, so the book replaces it instead of
- * adding a second one.
+ * wait; then the order is placed, and its points show in the balance once the
+ * book holds it. When storing it fails, a later `run` places it again with the
+ * same number, lines and discount.
  */
 export class PaymentAttempt {
-  /** The cart as paid, once its points are in the balance (stored or not). */
+  /** The cart as paid, with the discount of the tier before this order. */
   private taken: {
     items: readonly CartItem[];
     discount: number;
     points: PointsByTrack;
   } | null = null;
-  private awardStored = false;
   /** Kept across retries: the order keeps its number. */
   private orderId: string | null = null;
 
@@ -81,19 +79,9 @@ export class PaymentAttempt {
       this.orderId ??= newOrderNumber();
       if (this.taken === null) {
         const items = cart.items;
-        // Asked for together, so that the discount comes from the very balance this award
-        // raises, before its points (the tier before this order), once that balance is known.
-        // The points are known before the award: a failed device write still leaves them in
-        // the balance.
-        const discount = loyalty.settledDiscount(cart.subtotal);
-        const award = loyalty.awardForItems(items);
-        this.taken = { items, discount: await discount, points: pointsForItems(items) };
-        await award;
-        this.awardStored = true;
-      } else if (!this.awardStored) {
-        // The points are already in the balance; only storing it failed. Store it again.
-        await loyalty.awardForItems([]);
-        this.awardStored = true;
+        // Once the balance is known: the tier before this order sets its discount.
+        const discount = await loyalty.settledDiscount(cart.subtotal);
+        this.taken = { items, discount, points: pointsForItems(items) };
       }
       const method = draft.paymentMethod;
       if (method === null) throw new Error('no operator chosen');

@@ -39,9 +39,11 @@ const lamp: Product = {
 async function openPayment({
   lighting = 0,
   method = null as PaymentMethod | null,
-  balance = Promise.resolve(new LoyaltyBalance(lighting, 0)),
+  balance = null as Promise<LoyaltyBalance> | null,
 } = {}) {
-  fakeBackend.fetchLoyalty.mockReturnValue(balance);
+  // The backend adds each order's points to its balance, as the server does.
+  fakeBackend.keepsLedger(lighting);
+  if (balance !== null) fakeBackend.fetchLoyalty.mockReturnValueOnce(balance);
   const registry = new AppStateRegistry();
   const cart = registry.get(CartProvider);
   cart.add(lamp);
@@ -63,9 +65,8 @@ async function openPayment({
   jest.useFakeTimers();
   const view = renderWithApp({ route: 'Payment' }, { registry });
   await advance(0);
-  const award = jest.spyOn(loyalty, 'awardForItems');
   const place = jest.spyOn(orders, 'placeOrder');
-  return { ...view, registry, cart, loyalty, orders, draft, award, place };
+  return { ...view, registry, cart, loyalty, orders, draft, place };
 }
 
 async function advance(ms: number) {
@@ -134,12 +135,12 @@ describe('before paying', () => {
     [PaymentMethod.moovMoney, '7000000', 'Entrez le numéro Mobile Money'],
     [PaymentMethod.moovMoney, '   7000000 ', 'Entrez le numéro Mobile Money'],
   ])('operator %s with the number %j: "%s"', async (method, number, message) => {
-    const { user, award } = await openPayment({ method });
+    const { user, place } = await openPayment({ method });
     await user.type(numberField(method ? 'Moov Money' : 'Mobile Money'), number);
     await user.press(payButton());
     expect(await screen.findByText(message)).toBeTruthy();
     await advance(2000);
-    expect(award).not.toHaveBeenCalled();
+    expect(place).not.toHaveBeenCalled();
     expect(payButton()).toBeTruthy();
   });
 });
@@ -147,7 +148,7 @@ describe('before paying', () => {
 describe('paying', () => {
   test('busy during the wait, then the order with the tier before its own points', async () => {
     // 450 points is Bronze; this order's 200 points lift it to Argent.
-    const { user, cart, loyalty, orders, draft, award, place } = await openPayment({
+    const { user, cart, loyalty, orders, draft, place } = await openPayment({
       lighting: 450,
       method: PaymentMethod.orangeMoney,
     });
@@ -159,11 +160,10 @@ describe('paying', () => {
     expect(screen.getByTestId('pay-busy')).toBeTruthy();
     await user.press(busy);
     await advance(1599);
-    expect(award).not.toHaveBeenCalled();
+    expect(place).not.toHaveBeenCalled();
 
     await advance(1);
     expect(await screen.findByText('Commande confirmée')).toBeTruthy();
-    expect(award).toHaveBeenCalledTimes(1);
     expect(place).toHaveBeenCalledTimes(1);
     expect(place.mock.calls[0][0]).toMatchObject({ loyaltyDiscount: 0, email: null });
     const [order] = orders.orders;
@@ -217,7 +217,7 @@ describe('paying', () => {
   });
 
   test('leaving during the wait places nothing', async () => {
-    const { user, cart, loyalty, orders, award } = await openPayment({
+    const { user, cart, loyalty, orders, place } = await openPayment({
       lighting: 300,
       method: PaymentMethod.wave,
     });
@@ -227,21 +227,18 @@ describe('paying', () => {
     await user.press(screen.getByLabelText('Retour'));
     await advance(2000);
 
-    expect(award).not.toHaveBeenCalled();
+    expect(place).not.toHaveBeenCalled();
     expect(orders.orders).toHaveLength(0);
     expect(loyalty.balance.lumineux).toBe(300);
     expect(cart.itemCount).toBe(2);
     expect(screen.queryByText('Commande confirmée')).toBeNull();
   });
 
-  test.each([
-    ['the award', 'lumexo_loyalty'],
-    ['the order book', 'lumexo_orders'],
-  ])(
+  test.each([['the order book', 'lumexo_orders']])(
     'when %s cannot be stored: a message, the button back, and a retry places it once',
     async (_, key) => {
-      // 450 points is Bronze; the award lifts the balance to Argent even when storing fails.
-      const { user, cart, loyalty, orders, award, registry, unmount } = await openPayment({
+      // 450 points is Bronze; this order's points would lift the balance to Argent.
+      const { user, cart, loyalty, orders, registry, unmount } = await openPayment({
         lighting: 450,
         method: PaymentMethod.telecelMoney,
       });
@@ -272,16 +269,11 @@ describe('paying', () => {
       await user.press(payButton());
       await advance(1600);
       expect(await screen.findByText('Commande confirmée')).toBeTruthy();
-      expect(award.mock.calls.filter(([items]) => items.length > 0)).toHaveLength(1);
       expect(loyalty.balance.lumineux).toBe(650);
       expect(orders.orders).toHaveLength(1);
       expect(orders.orders[0].pointsEarned).toEqual({ lumineux: 200, deco: 0 });
       expect(orders.orders[0].total).toBe(21500);
       expect(JSON.parse((await AsyncStorage.getItem('lumexo_orders'))!)).toHaveLength(1);
-      expect(JSON.parse((await AsyncStorage.getItem('lumexo_loyalty'))!)).toEqual({
-        lumineux: 650,
-        deco: 0,
-      });
       expect(cart.isEmpty).toBe(true);
     },
   );

@@ -47,10 +47,9 @@ export function PaymentScreen({ navigation }: Props) {
   // After a failed save the retry records what was taken then, also on a new screen for that
   // cart; before, the amount waits for the balance the award will raise.
   const [recorded, setRecorded] = useState(() => PaymentAttempt.forCart(registry).recorded);
-  const balanceKnown = useBalanceKnown(loyalty);
   const amount = recorded
     ? orderAmounts(recorded.subtotal, draft.deliveryMode, recorded.discount).total
-    : balanceKnown
+    : loyalty.balanceKnown
       ? orderAmounts(cart.subtotal, draft.deliveryMode, loyalty.discountForSubtotal(cart.subtotal))
           .total
       : null;
@@ -172,24 +171,6 @@ export function PaymentScreen({ navigation }: Props) {
       </FormAction>
     </FormScrollView>
   );
-}
-
-/**
- * Whether the loyalty balance is known. A load that ends on an unreadable device
- * copy tells nobody, so the screen also waits for the load itself.
- */
-function useBalanceKnown(loyalty: LoyaltyProvider): boolean {
-  const known = loyalty.balanceKnown;
-  const [, setSettled] = useState(0);
-  useEffect(() => {
-    if (known) return;
-    let live = true;
-    void loyalty.settled().then(() => live && setSettled((n) => n + 1));
-    return () => {
-      live = false;
-    };
-  }, [loyalty, known]);
-  return known;
 }
 
 /** Operator logo: its brand colour with its two letters. */

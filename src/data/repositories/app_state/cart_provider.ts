@@ -1,9 +1,11 @@
-import { subtotalOf, type CartItem, type Product } from '../../models';
+import {
+  maxStoredValue,
+  pointsForItems,
+  subtotalOf,
+  type CartItem,
+  type Product,
+} from '../../models';
 import { ChangeNotifier } from './change_notifier';
-import { pointsForItems } from './loyalty_provider';
-
-/** The backend keeps amounts, points and quantities below 2^31: a larger order could never be sent. */
-const orderValueLimit = 2 ** 31;
 
 /**
  * What the customer is about to buy; in memory only, one line per product id.
@@ -66,14 +68,14 @@ export class CartProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Refuses a line quantity that would make an order too large to send. */
+  /** Refuses a line quantity that would make an order too large for the backend to keep. */
   private _assertSendable(product: Product, quantity: number): void {
     const lines = [...this.lines.filter((l) => l.product.id !== product.id), { product, quantity }];
     const points = Object.values(pointsForItems(lines));
     if (
-      quantity >= orderValueLimit ||
-      !(subtotalOf(lines) < orderValueLimit) ||
-      points.some((p) => !(p < orderValueLimit))
+      quantity > maxStoredValue ||
+      !(subtotalOf(lines) <= maxStoredValue) ||
+      points.some((p) => !(p <= maxStoredValue))
     ) {
       throw new RangeError('cart: the order would exceed what the backend keeps');
     }

@@ -1,5 +1,28 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+interface LockManager {
+  request<T>(name: string, callback: () => Promise<T>): Promise<T>;
+}
+
+const queues = new Map<string, Promise<unknown>>();
+
+/**
+ * Runs `task` alone under `name`: across the tabs of this browser when it has the Web Locks API,
+ * otherwise within this run (an app has one JS context). Tasks under one name run in call order.
+ */
+export function exclusively<T>(name: string, task: () => Promise<T>): Promise<T> {
+  const locks = (globalThis.navigator as { locks?: LockManager } | undefined)?.locks;
+  if (locks !== undefined && typeof locks.request === 'function') {
+    return locks.request(`lumexo:${name}`, task);
+  }
+  const run = (queues.get(name) ?? Promise.resolve()).then(task);
+  queues.set(
+    name,
+    run.catch(() => undefined),
+  );
+  return run;
+}
+
 /** The device's key-value store of strings (localStorage on the web build). */
 export const DeviceStore = {
   /** The string under the key, or null when there is none. */
@@ -7,9 +30,20 @@ export const DeviceStore = {
     return AsyncStorage.getItem(key);
   },
 
-  /** Replaces the value under the key; a failed write rejects. */
-  write(key: string, value: string): Promise<void> {
-    return AsyncStorage.setItem(key, value);
+  /**
+   * Replaces the value under the key with what `change` makes of the value stored now (null:
+   * leave it), with no other update of that key in between, in this tab or another. A failed
+   * write rejects.
+   */
+  update(key: string, change: (current: string | null) => string | null): Promise<void> {
+    return exclusively(`store:${key}`, async () => {
+      const next = change(await AsyncStorage.getItem(key));
+      if (next !== null) await AsyncStorage.setItem(key, next);
+    });
+  },
+
+  remove(key: string): Promise<void> {
+    return exclusively(`store:${key}`, () => AsyncStorage.removeItem(key));
   },
 };
 

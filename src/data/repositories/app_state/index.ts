@@ -4,14 +4,15 @@ export { AuthProvider } from './auth_provider';
 export { CartProvider } from './cart_provider';
 export { CatalogProvider } from './catalog_provider';
 export { CheckoutDraft, type CheckoutDraftChanges } from './checkout_draft';
-export { LoyaltyProvider, pointsForItems, tierDiscount } from './loyalty_provider';
+export { LoyaltyProvider } from './loyalty_provider';
+export { OrderProvider, type PlaceOrderArgs, newOrderNumber } from './order_provider';
+// The pricing and tier rules live with the records; re-exported so screens find them here.
 export {
-  OrderProvider,
-  type PlaceOrderArgs,
+  LoyaltyBalance,
+  LoyaltyTier,
+  LoyaltyTierX,
   deliveryFee,
-  maxOrderTotal,
-  newOrderNumber,
   orderTotal,
-} from './order_provider';
-// The tier rules live with the records; re-exported so screens find them here.
-export { LoyaltyBalance, LoyaltyTier, LoyaltyTierX } from '../../models';
+  pointsForItems,
+  tierDiscount,
+} from '../../models';

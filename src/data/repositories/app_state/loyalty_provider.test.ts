@@ -3,12 +3,17 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { MockCatalog } from '../../mock/mock_catalog';
 import {
   type CartItem,
+  DeliveryMode,
   LoyaltyBalance,
   LoyaltyTier,
   LoyaltyTierX,
   LoyaltyTrack,
+  PaymentMethod,
+  pointsForItems,
 } from '../../models';
-import { LoyaltyProvider, tierDiscount } from './loyalty_provider';
+import { LoyaltyProvider } from './loyalty_provider';
+import { OrderProvider } from './order_provider';
+import { AppStateRegistry } from './provision';
 import { deferred, fakeBackend, settle } from './testing/fake_supabase_service';
 
 jest.mock('../supabase_service');
@@ -21,29 +26,53 @@ const order: CartItem[] = [
   { product: deco, quantity: 1 },
 ];
 
-/** What reached the backend, copied at the call (the balance object changes in place). */
-let saved: { user: string | null; lumineux: number; deco: number }[];
+const registries: AppStateRegistry[] = [];
 
 beforeEach(async () => {
   fakeBackend.reset();
   await AsyncStorage.clear();
-  saved = [];
-  fakeBackend.saveLoyalty.mockImplementation(async (b) => {
-    saved.push({ user: fakeBackend.userId, lumineux: b.lumineux, deco: b.deco });
-  });
 });
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  registries.splice(0).forEach((r) => r.dispose());
+  jest.restoreAllMocks();
+});
 
-async function provider(): Promise<{ loyalty: LoyaltyProvider; notices: jest.Mock }> {
-  const loyalty = new LoyaltyProvider();
+/** The loyalty state with the order book it counts, as the app builds them (one tab). */
+async function app(): Promise<{
+  loyalty: LoyaltyProvider;
+  orders: OrderProvider;
+  notices: jest.Mock;
+}> {
+  const registry = new AppStateRegistry();
+  registries.push(registry);
+  const loyalty = registry.get(LoyaltyProvider);
   const notices = jest.fn();
   loyalty.addListener(notices);
   await settle();
-  return { loyalty, notices };
+  return { loyalty, orders: registry.get(OrderProvider), notices };
 }
+
+/** Pays these lines, as the payment screen places them. */
+function pay(orders: OrderProvider, items: readonly CartItem[]) {
+  return orders.placeOrder({
+    address: 'Rue 7',
+    city: 'Ouagadougou',
+    customerName: 'Awa',
+    deliveryMode: DeliveryMode.delivery,
+    email: null,
+    items,
+    loyaltyDiscount: 0,
+    paymentMethod: PaymentMethod.wave,
+    phone: '70112233',
+    pickupPointId: 'pk1',
+    pointsEarned: pointsForItems(items),
+  });
+}
+
 const points = (l: LoyaltyProvider) => [l.balance.lumineux, l.balance.deco];
 const stored = async () => JSON.parse((await AsyncStorage.getItem(key)) ?? 'null');
+const offline = () => fakeBackend.placeOrder.mockRejectedValue(new Error('offline'));
 
 describe('tier rules', () => {
   test.each([
@@ -60,16 +89,10 @@ describe('tier rules', () => {
     [-20, LoyaltyTier.bronze, 100, 0],
   ])('%i points: %s, discount of %i is %i', async (lumineux, tier, subtotal, discount) => {
     fakeBackend.fetchLoyalty.mockResolvedValue(new LoyaltyBalance(lumineux, 999999));
-    const { loyalty } = await provider();
+    const { loyalty } = await app();
     expect(loyalty.tier).toBe(tier);
     expect(LoyaltyTierX.fromPoints(lumineux)).toBe(tier);
     expect(loyalty.discountForSubtotal(subtotal)).toBe(discount);
-  });
-
-  test('halves round away from zero on both sides', () => {
-    expect([10, -10, 30, -30].map((s) => tierDiscount(LoyaltyTier.silver, s))).toEqual([
-      1, -1, 2, -2,
-    ]);
   });
 
   test.each([
@@ -82,58 +105,79 @@ describe('tier rules', () => {
   });
 });
 
-describe('awards', () => {
-  test('points per track, in place, stored on the device then the backend, one notice', async () => {
+describe('the points of orders', () => {
+  test('an order’s points show once it is stored, and count once after the backend has them', async () => {
     fakeBackend.fetchLoyalty.mockResolvedValue(new LoyaltyBalance(10, 5));
-    const { loyalty, notices } = await provider();
+    offline();
+    const { loyalty, orders, notices } = await app();
     notices.mockClear();
-    const earned = await loyalty.awardForItems(order);
-    expect(earned).toEqual({ lumineux: 100, deco: 30 });
-    expect(Object.keys(earned)).toEqual(['lumineux', 'deco']);
+    await pay(orders, order);
     expect(points(loyalty)).toEqual([110, 35]);
-    expect(await AsyncStorage.getItem(key)).toBe('{"lumineux":110,"deco":35}');
-    expect(saved).toEqual([{ user: 'user-1', lumineux: 110, deco: 35 }]);
     expect(notices).toHaveBeenCalledTimes(1);
-  });
+    // The backend's balance stays the one read: nothing here writes the points.
+    expect(await stored()).toEqual({ lumineux: 10, deco: 5, userId: 'user-1' });
 
-  test('lighting-only and empty orders still give both tracks; a backend save failure is dropped', async () => {
-    fakeBackend.saveLoyalty.mockRejectedValue(new Error('offline'));
-    const { loyalty, notices } = await provider();
-    notices.mockClear();
-    expect(await loyalty.awardForItems([{ product: light, quantity: 1 }])).toEqual({
-      lumineux: 50,
-      deco: 0,
-    });
-    expect(await loyalty.awardForItems([])).toEqual({ lumineux: 0, deco: 0 });
-    expect(await stored()).toEqual({ lumineux: 50, deco: 0 });
-    expect(notices).toHaveBeenCalledTimes(2);
-  });
-
-  test('a failing device write fails the award after raising the balance, before any notice', async () => {
-    const { loyalty, notices } = await provider();
-    notices.mockClear();
-    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
-    await expect(loyalty.awardForItems(order)).rejects.toThrow('disk full');
-    expect(points(loyalty)).toEqual([100, 30]);
-    expect(notices).not.toHaveBeenCalled();
-    expect(saved).toEqual([]);
-    // The next award still runs.
-    await loyalty.awardForItems([{ product: light, quantity: 1 }]);
-    expect(points(loyalty)).toEqual([150, 30]);
-  });
-
-  test('an award made while the load waits is added to the loaded balance', async () => {
-    const answer = deferred<LoyaltyBalance>();
-    fakeBackend.fetchLoyalty.mockReturnValue(answer.promise);
-    const loyalty = new LoyaltyProvider();
-    const award = loyalty.awardForItems(order);
+    // Sent; the backend's balance now holds them.
+    fakeBackend.placeOrder.mockReset().mockImplementation(async (o) => o);
+    fakeBackend.fetchLoyalty.mockResolvedValue(new LoyaltyBalance(110, 35));
+    await orders.sendPending();
     await settle();
-    expect(saved).toEqual([]);
-    answer.resolve(new LoyaltyBalance(800, 0));
-    expect(await award).toEqual({ lumineux: 100, deco: 30 });
-    expect(points(loyalty)).toEqual([900, 30]);
-    expect(saved).toEqual([{ user: 'user-1', lumineux: 900, deco: 30 }]);
-    expect(await stored()).toEqual({ lumineux: 900, deco: 30 });
+    expect(points(loyalty)).toEqual([110, 35]);
+    expect(await stored()).toEqual({ lumineux: 110, deco: 35, userId: 'user-1' });
+  });
+
+  test.each([
+    ['a payment whose order cannot be stored, tried three times with changed carts', 3],
+    ['one that fails once', 1],
+  ])('%s earns nothing', async (_, times) => {
+    fakeBackend.fetchLoyalty.mockResolvedValue(new LoyaltyBalance(0, 0));
+    const { loyalty, orders } = await app();
+    const setItem = jest.spyOn(AsyncStorage, 'setItem');
+    for (let i = 1; i <= times; i += 1) {
+      setItem.mockRejectedValueOnce(new Error('disk full'));
+      await expect(pay(orders, [{ product: light, quantity: i }])).rejects.toThrow('disk full');
+    }
+    expect(points(loyalty)).toEqual([0, 0]);
+    expect(orders.orders).toEqual([]);
+  });
+
+  test('points earned offline are still counted after a restart online, until the backend has the order', async () => {
+    offline();
+    const first = await app();
+    await pay(first.orders, [{ product: light, quantity: 4 }]);
+    expect(points(first.loyalty)).toEqual([200, 0]);
+    registries.splice(0).forEach((r) => r.dispose());
+
+    // Online again, but the order is not placed yet (the send still fails): the row is empty.
+    fakeBackend.fetchLoyalty.mockResolvedValue(new LoyaltyBalance(0, 0));
+    const restarted = await app();
+    expect(points(restarted.loyalty)).toEqual([200, 0]);
+  });
+
+  test('two tabs each paying offline: a restart counts both orders’ points', async () => {
+    offline();
+    const tabA = await app();
+    const tabB = await app();
+    await pay(tabA.orders, [{ product: light, quantity: 20 }]);
+    await pay(tabB.orders, [{ product: { ...light, pointsReward: 40 }, quantity: 1 }]);
+    registries.splice(0).forEach((r) => r.dispose());
+
+    const restarted = await app();
+    expect(points(restarted.loyalty)).toEqual([1040, 0]);
+  });
+
+  test('an order placed without a session counts for the first guest that comes', async () => {
+    fakeBackend.userId = null;
+    offline();
+    const { loyalty, orders } = await app();
+    await pay(orders, order);
+    expect(points(loyalty)).toEqual([100, 30]);
+
+    fakeBackend.userId = 'guest-9';
+    fakeBackend.fetchLoyalty.mockResolvedValue(new LoyaltyBalance(0, 0));
+    fakeBackend.announce('SIGNED_IN');
+    await settle();
+    expect(points(loyalty)).toEqual([100, 30]);
   });
 });
 
@@ -141,36 +185,60 @@ describe('load', () => {
   test('the backend replaces the device copy', async () => {
     await AsyncStorage.setItem(key, '{"lumineux":1200,"deco":3}');
     fakeBackend.fetchLoyalty.mockResolvedValue(new LoyaltyBalance(800, 0));
-    const { loyalty } = await provider();
+    const { loyalty } = await app();
     expect(points(loyalty)).toEqual([800, 0]);
-    expect(await stored()).toEqual({ lumineux: 800, deco: 0 });
+    expect(await stored()).toEqual({ lumineux: 800, deco: 0, userId: 'user-1' });
   });
 
   test.each([
-    // stored text, balance, notified
-    [null, [0, 0], true],
-    ['{"lumineux":620,"deco":null}', [620, 0], true],
-    ['{"deco":7}', [0, 7], true],
-    ['{"lumineux":700,"deco":1.5}', [700, 0], false],
-    ['{"lumineux":"700","deco":4}', [0, 0], false],
-    ['[700, 4]', [0, 0], false],
-    ['pas du json', [0, 0], false],
-  ])('backend unreachable, device copy %j', async (text, balance, notified) => {
-    if (text !== null) await AsyncStorage.setItem(key, text);
-    const loyalty = new LoyaltyProvider();
-    const notices = jest.fn();
-    loyalty.addListener(notices);
-    await settle();
-    expect(points(loyalty)).toEqual(balance);
-    expect(notices).toHaveBeenCalledTimes(notified ? 1 : 0);
+    // stored text, balance
+    [null, [0, 0]],
+    ['{"lumineux":620,"deco":null}', [620, 0]],
+    ['{"deco":7}', [0, 7]],
+    ['{"lumineux":700,"deco":4,"userId":"user-1"}', [700, 4]],
+    ['{"lumineux":700,"deco":4,"userId":"someone-else"}', [0, 0]],
+    ['{"lumineux":700,"deco":1.5}', [0, 0]],
+    ['{"lumineux":"700","deco":4}', [0, 0]],
+    ['[700, 4]', [0, 0]],
+    ['pas du json', [0, 0]],
+  ])(
+    'backend unreachable, device copy %j: the balance is set, then told once',
+    async (text, balance) => {
+      if (text !== null) await AsyncStorage.setItem(key, text);
+      const { loyalty, notices } = await app();
+      expect(points(loyalty)).toEqual(balance);
+      expect(loyalty.balanceKnown).toBe(true);
+      expect(notices).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  test('a backend that does not answer in a few seconds leaves the device copy shown', async () => {
+    jest.useFakeTimers();
+    try {
+      await AsyncStorage.setItem(key, '{"lumineux":700,"deco":4,"userId":"user-1"}');
+      fakeBackend.fetchLoyalty.mockReturnValue(new Promise(() => {}));
+      const registry = new AppStateRegistry();
+      registries.push(registry);
+      const loyalty = registry.get(LoyaltyProvider);
+      await jest.advanceTimersByTimeAsync(2_000);
+      expect(loyalty.balanceKnown).toBe(false);
+      await jest.advanceTimersByTimeAsync(1_000);
+      expect([loyalty.balanceKnown, ...points(loyalty)]).toEqual([true, 700, 4]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 
 describe('following the user', () => {
-  test('another user gets that user’s balance; the previous points stay with the previous user', async () => {
+  test('another account gets that account’s balance; the previous one’s orders do not count for it', async () => {
+    fakeBackend.userId = 'google-1';
+    fakeBackend.currentProfile.mockReturnValue({ fullName: 'A', email: 'a@x.bf', avatarUrl: null });
     fakeBackend.fetchLoyalty.mockResolvedValue(new LoyaltyBalance(800, 0));
-    const { loyalty, notices } = await provider();
-    await loyalty.awardForItems(order);
+    offline();
+    const { loyalty, orders, notices } = await app();
+    await pay(orders, order);
+    expect(points(loyalty)).toEqual([900, 30]);
 
     fakeBackend.userId = 'google-2';
     fakeBackend.fetchLoyalty.mockResolvedValue(new LoyaltyBalance(40, 2));
@@ -178,10 +246,9 @@ describe('following the user', () => {
     fakeBackend.announce('SIGNED_IN');
     await settle();
     expect(points(loyalty)).toEqual([40, 2]);
-    expect(await stored()).toEqual({ lumineux: 40, deco: 2 });
-    // Once when the previous balance is dropped (amounts wait), once when the new one is in.
-    expect(notices).toHaveBeenCalledTimes(2);
-    expect(saved).toEqual([{ user: 'user-1', lumineux: 900, deco: 30 }]);
+    expect(await stored()).toEqual({ lumineux: 40, deco: 2, userId: 'google-2' });
+    // The previous account's orders leave, amounts wait, the new balance is in.
+    expect(notices).toHaveBeenCalledTimes(3);
 
     // Announcements that keep the user (token refresh) load nothing.
     const loads = fakeBackend.fetchLoyalty.mock.calls.length;
@@ -190,108 +257,43 @@ describe('following the user', () => {
     expect(fakeBackend.fetchLoyalty).toHaveBeenCalledTimes(loads);
   });
 
-  test('sign-out to a new guest without backend: zero, not the previous user’s device copy', async () => {
-    fakeBackend.fetchLoyalty.mockResolvedValue(new LoyaltyBalance(1500, 0));
-    const { loyalty } = await provider();
+  test('a sign-out the backend cannot hear of clears the balance shown and its device copy', async () => {
+    fakeBackend.userId = 'google-u';
+    fakeBackend.currentProfile.mockReturnValue({ fullName: 'M', email: 'm@x.bf', avatarUrl: null });
+    fakeBackend.fetchLoyalty.mockResolvedValue(new LoyaltyBalance(3040, 0));
+    const { loyalty } = await app();
+    expect(loyalty.tier).toBe(LoyaltyTier.platinum);
+
     fakeBackend.fetchLoyalty.mockRejectedValue(new Error('offline'));
-    fakeBackend.userId = null;
-    fakeBackend.announce('SIGNED_OUT');
-    fakeBackend.userId = 'guest-3';
-    fakeBackend.announce('SIGNED_IN');
+    fakeBackend.signOut('google-u');
     await settle();
     expect(points(loyalty)).toEqual([0, 0]);
-    expect(loyalty.tier).toBe(LoyaltyTier.bronze);
-    // The next start, still offline, must not show the previous account's tier either.
-    expect(await stored()).toEqual({ lumineux: 0, deco: 0 });
-  });
+    expect(loyalty.discountForSubtotal(10000)).toBe(0);
+    expect(await AsyncStorage.getItem(key)).toBeNull();
 
-  test('an award racing a change of user is not saved to the new user', async () => {
-    fakeBackend.fetchLoyalty.mockResolvedValue(new LoyaltyBalance(800, 0));
-    const { loyalty } = await provider();
-    jest.spyOn(AsyncStorage, 'setItem').mockImplementationOnce(async () => {
-      fakeBackend.userId = 'google-2';
-    });
-    await loyalty.awardForItems(order);
-    expect(saved).toEqual([]);
-  });
-
-  test('points earned without any session go to the first user that comes', async () => {
-    fakeBackend.userId = null;
-    fakeBackend.fetchLoyalty.mockResolvedValue(new LoyaltyBalance(0, 0));
-    const { loyalty } = await provider();
-    await loyalty.awardForItems(order);
-
-    fakeBackend.userId = 'guest-9';
-    fakeBackend.fetchLoyalty.mockResolvedValue(new LoyaltyBalance(0, 0));
+    // The next guest, still offline, starts from nothing.
+    fakeBackend.userId = 'guest-3';
+    fakeBackend.currentProfile.mockReturnValue(null);
     fakeBackend.announce('SIGNED_IN');
     await settle();
-    expect(points(loyalty)).toEqual([100, 30]);
-    expect(saved.at(-1)).toEqual({ user: 'guest-9', lumineux: 100, deco: 30 });
+    expect([loyalty.tier, ...points(loyalty)]).toEqual([LoyaltyTier.bronze, 0, 0]);
   });
 
   test('without a session the device copy stays as it is', async () => {
     await AsyncStorage.setItem(key, '{"lumineux":700,"deco":4}');
     fakeBackend.userId = null;
     fakeBackend.fetchLoyalty.mockResolvedValue(new LoyaltyBalance(0, 0));
-    const { loyalty } = await provider();
+    const { loyalty } = await app();
     expect(points(loyalty)).toEqual([700, 4]);
     expect(await AsyncStorage.getItem(key)).toBe('{"lumineux":700,"deco":4}');
   });
 
   test('dispose ends the subscription', async () => {
-    const { loyalty } = await provider();
-    expect(fakeBackend.subscriberCount).toBe(1);
-    loyalty.dispose();
-    expect(fakeBackend.subscriberCount).toBe(0);
-  });
-});
-
-describe('a row that was not read is never written', () => {
-  const platinum = new LoyaltyBalance(3000, 0);
-  const small: CartItem[] = [{ product: { ...light, pointsReward: 40 }, quantity: 1 }];
-
-  test.each([
-    ['on a change of user', 'none'],
-    ['at start, from the device copy', '{"lumineux":1200,"deco":0}'],
-  ])('%s: awards are held and added once the row is read', async (_, copy) => {
-    if (copy !== 'none') await AsyncStorage.setItem(key, copy);
-    const { loyalty } = await provider();
-    if (copy === 'none') {
-      fakeBackend.userId = 'google-2';
-      fakeBackend.announce('SIGNED_IN');
-      await settle();
-    }
-    await loyalty.awardForItems(small);
-    expect(saved).toEqual([]);
-
-    // The read succeeds at the next announcement: the row plus the held points.
-    fakeBackend.fetchLoyalty.mockResolvedValue(platinum);
-    fakeBackend.announce('TOKEN_REFRESHED');
+    const loyalty = new LoyaltyProvider();
     await settle();
-    expect(points(loyalty)).toEqual([3040, 0]);
-    expect(saved).toEqual([{ user: fakeBackend.userId, lumineux: 3040, deco: 0 }]);
-    expect(await stored()).toEqual({ lumineux: 3040, deco: 0 });
-
-    // From then on awards are written at once, and counted once.
-    await loyalty.awardForItems(small);
-    expect(saved.at(-1)).toEqual({ user: fakeBackend.userId, lumineux: 3080, deco: 0 });
-  });
-
-  test('an award reads the row first when it can', async () => {
-    const { loyalty } = await provider();
-    fakeBackend.fetchLoyalty.mockResolvedValue(platinum);
-    await loyalty.awardForItems(small);
-    expect(saved).toEqual([{ user: 'user-1', lumineux: 3040, deco: 0 }]);
-  });
-
-  test('a failed device write after the read falls back to the device copy, still unwritten', async () => {
-    await AsyncStorage.setItem(key, '{"lumineux":10,"deco":0}');
-    fakeBackend.fetchLoyalty.mockResolvedValueOnce(platinum);
-    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
-    const { loyalty } = await provider();
-    expect(points(loyalty)).toEqual([10, 0]);
-    await loyalty.awardForItems(small);
-    expect(saved).toEqual([]);
+    const before = fakeBackend.subscriberCount;
+    loyalty.dispose();
+    expect(fakeBackend.subscriberCount).toBe(before - 1);
   });
 });
 
@@ -306,10 +308,11 @@ describe('amounts wait for the balance', () => {
     answer.resolve(new LoyaltyBalance(2500, 0));
     expect(await discount).toBe(1500);
     expect(loyalty.balanceKnown).toBe(true);
+    loyalty.dispose();
   });
 
   test('known after a failed load too, and unknown again while a new user loads', async () => {
-    const { loyalty, notices } = await provider();
+    const { loyalty, notices } = await app();
     expect(loyalty.balanceKnown).toBe(true);
     const answer = deferred<LoyaltyBalance>();
     fakeBackend.fetchLoyalty.mockReturnValue(answer.promise);

@@ -1,72 +1,73 @@
-import {
-  type CartItem,
-  LoyaltyBalance,
-  LoyaltyTier,
-  LoyaltyTierX,
-  LoyaltyTrack,
-  type PointsByTrack,
-} from '../../models';
+import { LoyaltyBalance, LoyaltyTier, LoyaltyTierX, tierDiscount } from '../../models';
 import { SupabaseService } from '../supabase_service';
 import { ChangeNotifier } from './change_notifier';
 import { DeviceStore, isJsonObject, storedInteger } from './device_store';
+import { OrderProvider } from './order_provider';
+import type { AppStateRegistry } from './provision';
 
 const loyaltyStoreKey = 'lumexo_loyalty';
+/** The longest the balance waits for the backend before it is shown from the device copy. */
+const readWaitMs = 3_000;
 
-/** Nearest integer, halves away from zero (617.5 gives 618, -0.5 gives -1). */
-function roundHalfAwayFromZero(x: number): number {
-  const rounded = x < 0 ? -Math.round(-x) : Math.round(x);
-  return rounded === 0 ? 0 : rounded;
+/** A balance as the backend gave it, for one user. */
+interface ReadBalance {
+  owner: string | null;
+  lumineux: number;
+  deco: number;
+  /** The order book's send count when the read started: later sends are not in it. */
+  readAt: number;
 }
 
-/** The tier's discount on a subtotal, in whole FCFA. */
-export function tierDiscount(tier: LoyaltyTier, subtotal: number): number {
-  const percent = LoyaltyTierX.discountPercent(tier);
-  if (percent === 0) return 0;
-  return roundHalfAwayFromZero((subtotal * percent) / 100);
-}
-
-/** Points each track earns from these lines. */
-export function pointsForItems(items: readonly CartItem[]): PointsByTrack {
-  const points = { lumineux: 0, deco: 0 };
-  for (const { product, quantity } of items) {
-    points[product.track === LoyaltyTrack.lumineux ? 'lumineux' : 'deco'] +=
-      product.pointsReward * quantity;
-  }
-  return { [LoyaltyTrack.lumineux]: points.lumineux, [LoyaltyTrack.deco]: points.deco };
+function withinMs<T>(work: Promise<T>, ms: number): Promise<T | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return Promise.race([
+    work.finally(() => clearTimeout(timer)),
+    new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), ms))),
+  ]);
 }
 
 /**
- * The loyalty balance of the current backend user, cached on the device.
- *
- * Loads, reloads and awards run one after another: an award made while a load
- * waits for the backend is applied to the loaded balance, never overwritten by
- * it. When the session's user changes, that user's balance is loaded.
- *
- * A user's backend row is written only once it was read in this run: until
- * then the balance is the device copy (or zero for a new user) and the points
- * awarded meanwhile are held apart, to be added to the row when a later read
- * (at the next award or announcement) succeeds. Points earned without any
- * session go to the first user that comes.
+ * The loyalty balance of the current backend user: the backend's balance as
+ * last read (kept on the device), plus the points of that user's orders on
+ * this device that the backend does not have yet, each order counted once.
+ * The backend keeps the points; nothing here writes them.
  */
 export class LoyaltyProvider extends ChangeNotifier {
   readonly balance = new LoyaltyBalance(0, 0);
-  /** The user the balance belongs to; undefined until the first load starts. */
-  private owner: string | null | undefined = undefined;
-  /** Whether the owner's backend row was read in this run; only then is it written. */
-  private rowRead = false;
-  /** Points awarded since the balance last matched a row that was read. */
-  private readonly held = { lumineux: 0, deco: 0 };
+  private read: ReadBalance = { owner: null, lumineux: 0, deco: 0, readAt: 0 };
   private known = false;
+  private readonly orders: OrderProvider | null;
   private queue: Promise<unknown> = Promise.resolve();
+  private rereading = false;
+  /** The user whose backend balance was read in this run. */
+  private readFor: string | null = null;
+  /** The user the balance is shown for; undefined until the load starts. */
+  private owner: string | null | undefined = undefined;
 
-  constructor() {
+  /** Without a registry the balance is the backend's alone (no device orders are counted). */
+  constructor(registry?: AppStateRegistry) {
     super();
+    this.orders = registry?.get(OrderProvider) ?? null;
+    const orders = this.orders;
+    if (orders !== null) {
+      this.onDispose(
+        orders.addListener(() => {
+          this._show();
+          // Orders that reached the backend since the last read: read its balance again.
+          if (orders.sendCount > this.read.readAt && !this.rereading) {
+            this.rereading = true;
+            void this.enqueue(() => this._readRow()).finally(() => (this.rereading = false));
+          }
+        }),
+      );
+    }
     void this.enqueue(() => this._load());
     // Without a backend client nothing is announced: the balance stays the device's.
     this.onDispose(
-      SupabaseService.onAuthStateChange(() => {
-        void this.enqueue(() => this._followUser());
-      }),
+      SupabaseService.onAuthStateChange(() => void this.enqueue(() => this._followUser())),
+    );
+    this.onDispose(
+      SupabaseService.onSignedOut((former) => void this.enqueue(() => this._signedOut(former))),
     );
   }
 
@@ -84,38 +85,9 @@ export class LoyaltyProvider extends ChangeNotifier {
     return tierDiscount(this.tier, subtotal);
   }
 
-  /** Resolves once the loads and awards asked for so far are done. */
-  settled(): Promise<void> {
-    return this.enqueue(async () => undefined);
-  }
-
-  /**
-   * The discount once the loads and awards asked for so far are done. Asked for
-   * just before `awardForItems`, it is taken from the balance that award raises.
-   */
+  /** The discount once the loads asked for so far are done. */
   settledDiscount(subtotal: number): Promise<number> {
     return this.enqueue(async () => this.discountForSubtotal(subtotal));
-  }
-
-  /**
-   * Adds the lines' points to the balance, stores it on the device (a failed
-   * write rejects, before any notice) and then on the backend (failure dropped).
-   */
-  awardForItems(items: readonly CartItem[]): Promise<PointsByTrack> {
-    return this.enqueue(async () => {
-      const earned = pointsForItems(items);
-      const lumineux = earned[LoyaltyTrack.lumineux] ?? 0;
-      const deco = earned[LoyaltyTrack.deco] ?? 0;
-      this.balance.lumineux += lumineux;
-      this.balance.deco += deco;
-      if (!this.rowRead) {
-        this.held.lumineux += lumineux;
-        this.held.deco += deco;
-      }
-      await this._save();
-      this.notifyListeners();
-      return earned;
-    });
   }
 
   private enqueue<T>(operation: () => Promise<T>): Promise<T> {
@@ -124,62 +96,83 @@ export class LoyaltyProvider extends ChangeNotifier {
     return run;
   }
 
-  /** Backend first; without a user or on any failure the device copy. Never rejects. */
+  /** Sets the balance shown from the last read and the orders; tells the listeners on a change. */
+  private _show(forceNotice = false): void {
+    const user = SupabaseService.userId;
+    const base = this.read.owner === user ? this.read : { lumineux: 0, deco: 0 };
+    const extra = this.orders?.pointsNotIn(user, this.read.readAt) ?? { lumineux: 0, deco: 0 };
+    const lumineux = base.lumineux + extra.lumineux;
+    const deco = base.deco + extra.deco;
+    if (!forceNotice && lumineux === this.balance.lumineux && deco === this.balance.deco) return;
+    this.balance.lumineux = lumineux;
+    this.balance.deco = deco;
+    this.notifyListeners();
+  }
+
+  /** The device copy, then the backend's balance when it answers in time. Never rejects. */
   private async _load(): Promise<void> {
     this.owner = SupabaseService.userId;
     try {
-      if (await this._readRow()) {
-        try {
-          await this._saveLocal();
-          this.notifyListeners();
-          return;
-        } catch {
-          // The device copy below replaces the balance: the row must be read again.
-          this.rowRead = false;
-        }
-      }
-      await this._loadLocal();
-    } finally {
-      this.known = true;
-    }
-  }
-
-  private async _loadLocal(): Promise<void> {
-    try {
       const text = await DeviceStore.read(loyaltyStoreKey);
-      if (text === null) {
-        this.notifyListeners();
-        return;
+      const stored: unknown = text === null ? null : JSON.parse(text);
+      if (isJsonObject(stored)) {
+        const owner = stored.userId;
+        this.read = {
+          // Copies written before they named their user are the session user's.
+          owner: typeof owner === 'string' ? owner : SupabaseService.userId,
+          lumineux: storedInteger(stored, 'lumineux', 'stored balance'),
+          deco: storedInteger(stored, 'deco', 'stored balance'),
+          readAt: 0,
+        };
       }
-      const stored: unknown = JSON.parse(text);
-      if (!isJsonObject(stored)) return;
-      this.balance.lumineux = storedInteger(stored, 'lumineux', 'stored balance');
-      this.balance.deco = storedInteger(stored, 'deco', 'stored balance');
-      this.notifyListeners();
     } catch {
-      // An unreadable copy ends the load where it failed, without a notice.
+      // An unreadable copy counts for nothing; the backend's balance replaces it.
     }
+    await this._readRow();
+    this.known = true;
+    this._show(true);
   }
 
   /**
-   * Reads the owner's row; on success the balance is the row plus the points
-   * held since. False (balance untouched) without a session of the owner or
-   * when the read fails.
+   * Reads the session user's balance from the backend and keeps it on the
+   * device. False, the last read kept, without a session or when the read
+   * fails or takes too long.
    */
   private async _readRow(): Promise<boolean> {
-    const owner = this.owner;
-    if (owner === null || owner === undefined || SupabaseService.userId !== owner) return false;
-    let remote: LoyaltyBalance;
+    const user = SupabaseService.userId;
+    if (user === null) return false;
+    const readAt = this.orders?.sendCount ?? 0;
+    let remote: LoyaltyBalance | null;
     try {
-      remote = await SupabaseService.fetchLoyalty();
+      remote = await withinMs(SupabaseService.fetchLoyalty(), readWaitMs);
     } catch {
       return false;
     }
-    this.balance.lumineux = remote.lumineux + this.held.lumineux;
-    this.balance.deco = remote.deco + this.held.deco;
-    this.held.lumineux = 0;
-    this.held.deco = 0;
-    this.rowRead = true;
+    // An answer for a user who has left meanwhile is not this user's.
+    if (remote === null || SupabaseService.userId !== user) return false;
+    this.read = { owner: user, lumineux: remote.lumineux, deco: remote.deco, readAt };
+    this.readFor = user;
+    try {
+      await DeviceStore.update(loyaltyStoreKey, (text) => {
+        const stored: unknown = (() => {
+          try {
+            return text === null ? null : JSON.parse(text);
+          } catch {
+            return null;
+          }
+        })();
+        const kept = isJsonObject(stored) ? stored : {};
+        return JSON.stringify({
+          ...kept,
+          lumineux: remote.lumineux,
+          deco: remote.deco,
+          userId: user,
+        });
+      });
+    } catch {
+      // Memory holds the balance; the next read stores it again.
+    }
+    if (this.known) this._show();
     return true;
   }
 
@@ -187,49 +180,36 @@ export class LoyaltyProvider extends ChangeNotifier {
   private async _followUser(): Promise<void> {
     const user = SupabaseService.userId;
     // A session that ended is followed by the next user's announcement.
-    if (user === null || (user === this.owner && this.rowRead)) return;
-    const switched = user !== this.owner;
-    if (switched) {
-      const previous = this.owner;
-      this.owner = user;
-      this.rowRead = false;
-      if (previous !== null) {
-        // Another user: the previous one's points stay with that user (and its backend row).
-        this.balance.lumineux = 0;
-        this.balance.deco = 0;
-        this.held.lumineux = 0;
-        this.held.deco = 0;
-      }
-      this.known = false;
-      this.notifyListeners();
+    if (user === null) {
+      this._show();
+      return;
     }
-    const hadHeld = this.held.lumineux !== 0 || this.held.deco !== 0;
-    try {
-      const read = await this._readRow();
-      // The device copy follows the new user even unread: it must not show the previous one's.
-      if (read || switched) await this._saveLocal();
-      if (read && hadHeld) await SupabaseService.saveLoyalty(this.balance);
-    } catch {
-      // Memory holds the balance; the next award stores it again.
+    // Announcements that keep the user (a renewed token) change nothing once its row was read.
+    if (user === this.readFor) return;
+    if (user === this.owner) {
+      // The same user, whose read failed before: it may succeed now.
+      await this._readRow();
+      return;
     }
+    this.owner = user;
+    this.known = false;
+    this._show(true);
+    await this._readRow();
     this.known = true;
-    if (switched || this.rowRead) this.notifyListeners();
+    this._show(true);
   }
 
-  private async _save(): Promise<void> {
-    if (!this.rowRead) await this._readRow();
-    await this._saveLocal();
-    // A save made just as the user changed would land on the new user's row.
-    if (!this.rowRead || SupabaseService.userId !== this.owner) return;
-    try {
-      await SupabaseService.saveLoyalty(this.balance);
-    } catch {
-      // The device and memory keep the new points; the next load brings the backend's.
+  /** A deliberate sign-out: the account's balance leaves the screen and the device. */
+  private async _signedOut(former: string): Promise<void> {
+    if (this.read.owner === former) {
+      this.read = { owner: null, lumineux: 0, deco: 0, readAt: this.orders?.sendCount ?? 0 };
     }
-  }
-
-  private async _saveLocal(): Promise<void> {
-    const json = JSON.stringify({ lumineux: this.balance.lumineux, deco: this.balance.deco });
-    await DeviceStore.write(loyaltyStoreKey, json);
+    if (this.readFor === former) this.readFor = null;
+    this._show(true);
+    try {
+      await DeviceStore.remove(loyaltyStoreKey);
+    } catch {
+      // Written over by the next user's read.
+    }
   }
 }

@@ -8,14 +8,8 @@ import {
   PaymentMethod,
   type Product,
 } from '../../models';
-import { formatLocalIso } from '../date_time';
-import {
-  OrderProvider,
-  type PlaceOrderArgs,
-  deliveryFee,
-  maxOrderTotal,
-  orderTotal,
-} from './order_provider';
+import { formatOffsetIso } from '../date_time';
+import { OrderProvider, type PlaceOrderArgs } from './order_provider';
 import { deferred, fakeBackend, settle } from './testing/fake_supabase_service';
 
 jest.mock('../supabase_service');
@@ -124,25 +118,6 @@ afterEach(() => {
 
 describe('amount rules', () => {
   test.each([
-    [DeliveryMode.delivery, 99999, 1500],
-    [DeliveryMode.delivery, 100000, 0],
-    [DeliveryMode.delivery, 0, 1500],
-    [DeliveryMode.pickup, 500, 0],
-    [DeliveryMode.pickup, 100000, 0],
-  ])('fee for %s at %i is %i', (mode, subtotal, fee) => {
-    expect(deliveryFee(mode, subtotal)).toBe(fee);
-  });
-
-  test.each([
-    [1000, 1500, 200, 2300],
-    [1000, 1500, 9000, 0],
-    [3_000_000_000, 0, 0, maxOrderTotal],
-    [maxOrderTotal, 0, 0, 2147483648],
-  ])('total of %i + %i − %i is %i', (subtotal, fee, discount, total) => {
-    expect(orderTotal(subtotal, fee, discount)).toBe(total);
-  });
-
-  test.each([
     ['delivery below the threshold', args({ loyaltyDiscount: 2250 }), 45000, 1500, 44250],
     [
       'delivery from the threshold',
@@ -162,7 +137,7 @@ describe('amount rules', () => {
 });
 
 describe('placing orders', () => {
-  test('numbers, newest first in memory and on the device, the stored keys in order, then the owner', async () => {
+  test('numbers, newest first in memory and on the device, the stored keys in order', async () => {
     const { orders, notices } = await book();
     const first = await orders.placeOrder(args());
     const copy = orders.orders;
@@ -171,7 +146,8 @@ describe('placing orders', () => {
     expect(first.id).not.toBe(second.id);
     expect(ids(orders.orders)).toEqual([second.id, first.id]);
     expect(ids(copy)).toEqual([first.id]);
-    expect(notices).toHaveBeenCalledTimes(2);
+    // Each order: once stored on the device, once on the backend.
+    expect(notices).toHaveBeenCalledTimes(4);
     const stored = await device();
     expect(ids(stored)).toEqual([second.id, first.id]);
     expect(stored[1]).toEqual({
@@ -189,13 +165,18 @@ describe('placing orders', () => {
       subtotal: 45000,
       deliveryFee: 1500,
       total: 46500,
-      createdAt: formatLocalIso(first.createdAt),
+      createdAt: formatOffsetIso(first.createdAt),
       ptsLumineux: 150,
       ptsDeco: 0,
+      names: [l1.name, l2.name],
+      unitPrices: [8500, 28000],
+      points: [l1.pointsReward, l2.pointsReward],
+      tracks: ['lumineux', 'lumineux'],
+      discount: 0,
       userId: 'user-1',
+      ownerIsGuest: true,
     });
-    expect(Object.keys(stored[1])).toHaveLength(18);
-    expect(stored[1].createdAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
+    expect(Object.keys(stored[1])).toHaveLength(24);
   });
 
   test('the record keeps its own lines and points', async () => {
@@ -210,17 +191,18 @@ describe('placing orders', () => {
     expect(record.pointsEarned.lumineux).toBe(80);
   });
 
-  test('the order is in the list before the backend answers; the notice comes after', async () => {
-    const answer = deferred<void>();
+  test('the order is listed at once and told once stored, before the backend answers; again once sent', async () => {
+    const answer = deferred<OrderRecord>();
     fakeBackend.placeOrder.mockReturnValue(answer.promise);
     const { orders, notices } = await book();
     const placing = orders.placeOrder(args());
-    await settle();
     expect(orders.orders).toHaveLength(1);
-    expect(notices).not.toHaveBeenCalled();
-    answer.resolve();
-    await placing;
+    await settle();
     expect(notices).toHaveBeenCalledTimes(1);
+    expect((await device())[0].pending).toBe(true);
+    answer.resolve(orders.orders[0]);
+    await placing;
+    expect(notices).toHaveBeenCalledTimes(2);
   });
 
   test('a failed device write rejects and leaves nothing to send; only placing it again does', async () => {
@@ -317,35 +299,43 @@ describe('reading the device copy', () => {
     ['a fraction where an integer belongs', { total: 10.5 }],
     ['a product id that is not a string', { productIds: ['l1', 7] }],
     ['a missing id', { id: undefined }],
-  ])('%s in the third order stops the read after two, without a notice', async (_l, fault) => {
+  ])('%s in the third order sets it aside and reads on, with one notice', async (_l, fault) => {
     const { orders, notices } = await book([
       storedJson('LX-00000001'),
       storedJson('LX-00000002'),
       storedJson('LX-00000003', fault),
       storedJson('LX-00000004'),
     ]);
-    expect(ids(orders.orders)).toEqual(['LX-00000001', 'LX-00000002']);
-    expect(notices).not.toHaveBeenCalled();
+    expect(ids(orders.orders)).toEqual(['LX-00000001', 'LX-00000002', 'LX-00000004']);
+    expect(notices).toHaveBeenCalledTimes(1);
   });
 
   test.each([
-    ['reads whole, in order, with one notice', null, 250, 1],
-    ['stops at a fault in a later slice and keeps the rest unread', 230, 230, 0],
-  ])('a long history %s', async (_label, faultAt, readCount, noticeCount) => {
+    ['reads whole, in order, with one notice', null],
+    ['sets aside a fault in a later slice and reads on, keeping it as it was', 230],
+  ])('a long history %s', async (_label, faultAt) => {
     const number = (i: number) => `LX-${String(i).padStart(8, '0')}`;
     const stored = Array.from({ length: 250 }, (_, i) =>
-      storedJson(number(i), { total: i === faultAt ? 'beaucoup' : 1000 + i }),
+      storedJson(number(i), {
+        total: i === faultAt ? 'beaucoup' : 1000 + i,
+        createdAt: new Date(Date.UTC(2024, 0, 1) - i * 60_000).toISOString(),
+      }),
     );
+    const readable = stored.filter((_, i) => i !== faultAt);
     const { orders, notices } = await book(stored);
     await orders.sendPending(); // Waits for the device copy to be read.
-    expect(notices).toHaveBeenCalledTimes(noticeCount);
+    expect(notices).toHaveBeenCalledTimes(1);
     const read = orders.orders;
-    expect(ids(read)).toEqual(ids(stored.slice(0, readCount)));
-    expect(read.map((o) => o.total)).toEqual(stored.slice(0, readCount).map((o) => o.total));
+    expect(ids(read)).toEqual(ids(readable));
+    expect(read.map((o) => o.total)).toEqual(readable.map((o) => o.total));
     const record = await orders.placeOrder(args());
     const written = await device();
-    expect(ids(written)).toEqual([record.id, ...ids(stored)]);
-    expect(written.slice(1 + readCount)).toEqual(stored.slice(readCount));
+    expect(ids(written)).toEqual([
+      record.id,
+      ...ids(readable),
+      ...(faultAt === null ? [] : [number(faultAt)]),
+    ]);
+    if (faultAt !== null) expect(written.at(-1)).toEqual(stored[faultAt]);
   });
 
   test.each([
@@ -413,7 +403,7 @@ describe('orders that did not reach the backend', () => {
     expect((await device())[0].pending).toBe(true);
 
     // Next run: the refresh sends it before reading the backend's list.
-    fakeBackend.placeOrder.mockReset().mockResolvedValue(undefined);
+    fakeBackend.placeOrder.mockReset().mockImplementation(async (o) => o);
     const restarted = (await book()).orders;
     await restarted.refreshFromRemote(emptyCatalog);
     expect(sentIds()).toEqual([record.id]);
@@ -443,7 +433,7 @@ describe('orders that did not reach the backend', () => {
     ]);
     const record = await orders.placeOrder(args());
     await settle();
-    expect(sentIds()).toEqual([record.id, 'LX-00000001', 'LX-00000002']);
+    expect(sentIds()).toEqual(['LX-00000001', 'LX-00000002', record.id]);
     expect((await device()).some((o) => 'pending' in o)).toBe(false);
   });
 
@@ -519,6 +509,50 @@ describe('each order belongs to the backend user that placed it', () => {
     expect((await device()).every((o) => o.userId === 'google-b' && !('pending' in o))).toBe(true);
   });
 
+  test('a sign-out takes the account’s sent orders off the device, even offline; its waiting one stays; an order placed then goes to the next guest only', async () => {
+    await become('google-u', google);
+    const { orders } = await book();
+    await orders.placeOrder(args({ customerName: 'Mariam Zongo' }));
+    fakeBackend.placeOrder.mockRejectedValue(new Error('offline'));
+    const waiting = await orders.placeOrder(args({ customerName: 'Mariam Zongo' }));
+    fakeBackend.signOut('google-u');
+    await settle();
+    expect(ids(await device())).toEqual([waiting.id]);
+    expect(orders.orders).toEqual([]);
+
+    // Placed with no session, while the account is away.
+    const anonymous = await orders.placeOrder(args({ customerName: 'Issa Traoré' }));
+    fakeBackend.placeOrder.mockReset().mockImplementation(async (o) => o);
+    await become('google-u', google);
+    expect(sentAs()).toEqual([[waiting.id, 'google-u']]);
+    expect(ids(orders.orders)).toEqual([waiting.id]);
+    await become('guest-2');
+    expect(sentAs()).toEqual([
+      [waiting.id, 'google-u'],
+      [anonymous.id, 'guest-2'],
+    ]);
+    expect(ids(orders.orders)).toEqual([anonymous.id]);
+  });
+
+  test('a guest lost without a sign-out: the next guest sends its waiting order once and keeps its history here', async () => {
+    await become('guest-a');
+    const { orders } = await book();
+    const sent = await orders.placeOrder(args());
+    fakeBackend.placeOrder.mockRejectedValue(new Error('offline'));
+    const waiting = await orders.placeOrder(args());
+    await settle();
+    orders.dispose();
+
+    // The next start finds no session it can renew and makes a new guest.
+    fakeBackend.placeOrder.mockReset().mockImplementation(async (o) => o);
+    fakeBackend.userId = 'guest-b';
+    const restarted = (await book()).orders;
+    await restarted.refreshFromRemote(emptyCatalog);
+    await restarted.refreshFromRemote(emptyCatalog);
+    expect(ids(restarted.orders)).toEqual([waiting.id, sent.id]);
+    expect(sentAs()).toEqual([[waiting.id, 'guest-b']]);
+  });
+
   test('a copy written before orders knew their user reads whole and belongs to the user of that first reading', async () => {
     // As the app wrote it before: the 17 keys, and "pending" on an order not sent yet.
     const previous =
@@ -545,27 +579,33 @@ describe('each order belongs to the backend user that placed it', () => {
     await become('google-u', google);
     await become(null);
     await become('guest-2');
-    fakeBackend.placeOrder.mockReset().mockResolvedValue(undefined);
+    fakeBackend.placeOrder.mockReset().mockImplementation(async (o) => o);
     await (await book()).orders.refreshFromRemote(emptyCatalog);
     expect(sentAs()).toEqual([]);
   });
 });
 
-test('writing the device copy keeps, behind the rest, the stored orders it could not read', async () => {
+test('writing the device copy keeps what it could not read, and the members it does not know', async () => {
   const faulty = storedJson('LX-0000000B', { total: 'beaucoup' });
-  const unread = [faulty, storedJson('LX-0000000C'), { id: 'LX-0000000D', mystery: [1] }];
-  const { orders } = await book([storedJson('LX-0000000A', { userId: 'user-1' }), ...unread]);
-  expect(ids(orders.orders)).toEqual(['LX-0000000A']);
+  const later = { ...storedJson('LX-0000000D'), mystery: [1] };
+  const { orders } = await book([
+    storedJson('LX-0000000A', { userId: 'user-1' }),
+    faulty,
+    storedJson('LX-0000000C'),
+    later,
+  ]);
+  expect(ids(orders.orders)).toEqual(['LX-0000000A', 'LX-0000000C', 'LX-0000000D']);
   const record = await orders.placeOrder(args());
   const stored = await device();
   expect(ids(stored)).toEqual([
     record.id,
     'LX-0000000A',
-    'LX-0000000B',
     'LX-0000000C',
     'LX-0000000D',
+    'LX-0000000B',
   ]);
-  expect(stored.slice(2)).toEqual(unread);
+  expect(stored[4]).toEqual(faulty);
+  expect(stored[3]).toMatchObject({ mystery: [1], userId: 'user-1' });
 });
 
 test('a backend copy with fewer lines does not replace the device record: the order is sent again', async () => {
@@ -595,10 +635,11 @@ describe('sending again while the app runs', () => {
 
     let inFlight = 0;
     let most = 0;
-    fakeBackend.placeOrder.mockImplementation(async () => {
+    fakeBackend.placeOrder.mockImplementation(async (order) => {
       most = Math.max(most, ++inFlight);
       await new Promise((r) => setTimeout(r, 5));
       inFlight -= 1;
+      return order;
     });
     mockReconnect.forEach((handler) => handler());
     mockReconnect.forEach((handler) => handler());
@@ -628,7 +669,7 @@ describe('sending again while the app runs', () => {
     }
     expect(after).toEqual([0, 1, 0, 1, 0, 1, 0, 1, 0, 1, 0, 1, 0, 1, 0, 1]);
 
-    fakeBackend.placeOrder.mockResolvedValue(undefined);
+    fakeBackend.placeOrder.mockImplementation(async (o) => o);
     await jest.advanceTimersByTimeAsync(300_000);
     const settled = attempts();
     await jest.advanceTimersByTimeAsync(3_600_000);
@@ -643,5 +684,147 @@ describe('sending again while the app runs', () => {
     await orders.placeOrder(args());
     await jest.advanceTimersByTimeAsync(3_600_000);
     expect(fakeBackend.placeOrder.mock.calls.length).toBeLessThanOrEqual(2);
+  });
+});
+
+describe('two writers of one device copy', () => {
+  test('two books each paying offline keep both orders; two restarted books send each once', async () => {
+    fakeBackend.placeOrder.mockRejectedValue(new Error('offline'));
+    const a = (await book()).orders;
+    const b = (await book()).orders;
+    const fromA = await a.placeOrder(args());
+    const fromB = await b.placeOrder(args({ customerName: 'Issa Traoré' }));
+    const both = [fromA.id, fromB.id].sort();
+    expect(ids(await device()).sort()).toEqual(both);
+    // A book sees the other's order at its next read of the copy.
+    await a.sendPending();
+    expect(ids(a.orders).sort()).toEqual(both);
+
+    a.dispose();
+    b.dispose();
+    fakeBackend.placeOrder.mockReset().mockImplementation(async (o) => o);
+    const restarted = [(await book()).orders, (await book()).orders];
+    await Promise.all(restarted.map((r) => r.refreshFromRemote(emptyCatalog)));
+    expect(sentIds().sort()).toEqual(both);
+    for (const r of restarted) expect(ids(r.orders).sort()).toEqual(both);
+    expect((await device()).some((o) => 'pending' in o)).toBe(false);
+  });
+});
+
+test('an unreadable stored order is set aside: the orders behind it are shown and sent, it is kept as it was', async () => {
+  const faulty = storedJson('LX-0000000B', { total: 'beaucoup', userId: 'user-1' });
+  const stored = [
+    storedJson('LX-0000000A', { userId: 'user-1' }),
+    faulty,
+    storedJson('LX-0000000C', { userId: 'user-1', pending: true }),
+  ];
+  const { orders, notices } = await book(stored);
+  expect(ids(orders.orders)).toEqual(['LX-0000000A', 'LX-0000000C']);
+  expect(notices).toHaveBeenCalledTimes(1);
+  await orders.sendPending();
+  expect(sentIds()).toEqual(['LX-0000000C']);
+  const written = await device();
+  expect(ids(written).sort()).toEqual(['LX-0000000A', 'LX-0000000B', 'LX-0000000C']);
+  expect(written).toContainEqual(faulty);
+});
+
+test('an order’s time is written with its offset and reads back as the same instant', async () => {
+  const { orders } = await book();
+  const record = await orders.placeOrder(args());
+  const text = (await device())[0].createdAt as string;
+  expect(text).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}[+-]\d{2}:\d{2}$/);
+  expect(new Date(text).getTime()).toBe(record.createdAt.getTime());
+  const restarted = (await book()).orders;
+  expect(restarted.orders[0].createdAt.getTime()).toBe(record.createdAt.getTime());
+  // A copy written in another zone reads as its instant.
+  const moved = await book([
+    storedJson('LX-0000000A', { createdAt: '2026-12-20T19:11:26.120+01:00' }),
+  ]);
+  expect(moved.orders.orders[0].createdAt.toISOString()).toBe('2026-12-20T18:11:26.120Z');
+});
+
+test('a stored line keeps its name, unit price and points; one the catalog lacks is rebuilt from them', async () => {
+  const { orders } = await book();
+  const retired: Product = {
+    ...l1,
+    id: 'l-retired',
+    name: 'Applique rétro',
+    price: 12000,
+    pointsReward: 30,
+  };
+  const record = await orders.placeOrder(
+    args({
+      items: [
+        { product: retired, quantity: 2 },
+        { product: { ...l2, price: 27000 }, quantity: 1 },
+      ],
+    }),
+  );
+  const restarted = (await book()).orders;
+  const line = (l: CartItem) => [
+    l.product.id,
+    l.product.name,
+    l.product.price,
+    l.product.pointsReward,
+    l.quantity,
+  ];
+  expect(restarted.orders[0].id).toBe(record.id);
+  expect(restarted.orders[0].items.map(line)).toEqual([
+    ['l-retired', 'Applique rétro', 12000, 30, 2],
+    ['l2', l2.name, 27000, l2.pointsReward, 1],
+  ]);
+});
+
+test('a copy as the app wrote it before lines kept their names reads whole and is sent as its owner', async () => {
+  const previous =
+    '[{"id":"LX-7A00B1C2","productIds":["l1","l2"],"quantities":[2,1],"customerName":"Awa Ouédraogo","phone":"70000000","email":null,"deliveryMode":"delivery","address":"Rue 12, Secteur 15","city":"Ouagadougou","pickupPointId":"pk1","paymentMethod":"wave","subtotal":45000,"deliveryFee":1500,"total":46500,"createdAt":"2026-12-20T18:02:11.408","ptsLumineux":150,"ptsDeco":0,"pending":true,"userId":"user-1"},' +
+    '{"id":"LX-3C4D5E6F","productIds":["l2"],"quantities":[1],"customerName":"Awa Ouédraogo","phone":"70000000","email":"awa@example.com","deliveryMode":"pickup","address":null,"city":null,"pickupPointId":"pk2","paymentMethod":"orangeMoney","subtotal":28000,"deliveryFee":0,"total":28000,"createdAt":"2026-12-18T09:31:05.120","ptsLumineux":70,"ptsDeco":0,"userId":"user-1"}]';
+  await AsyncStorage.setItem(key, previous);
+  const { orders } = await book();
+  expect(orders.orders.map((o) => [o.id, o.items.length, o.total, o.createdAt])).toEqual([
+    ['LX-7A00B1C2', 2, 46500, new Date(2026, 11, 20, 18, 2, 11, 408)],
+    ['LX-3C4D5E6F', 1, 28000, new Date(2026, 11, 18, 9, 31, 5, 120)],
+  ]);
+  await orders.sendPending();
+  expect(fakeBackend.placeOrder.mock.calls.map(([o, user]) => [o.id, user])).toEqual([
+    ['LX-7A00B1C2', 'user-1'],
+  ]);
+  expect((await device()).map((o) => [o.id, o.pending ?? false])).toEqual([
+    ['LX-7A00B1C2', false],
+    ['LX-3C4D5E6F', false],
+  ]);
+});
+
+describe('the backend’s answer to a placement', () => {
+  test('the payment is confirmed on the device within a few seconds when the backend does not answer', async () => {
+    jest.useFakeTimers();
+    const answer = deferred<OrderRecord>();
+    fakeBackend.placeOrder.mockReturnValue(answer.promise);
+    const orders = new OrderProvider();
+    books.push(orders);
+    let placed: OrderRecord | null = null;
+    void orders.placeOrder(args()).then((r) => (placed = r));
+    await jest.advanceTimersByTimeAsync(3_000);
+    expect(placed).not.toBeNull();
+    expect((await device())[0].pending).toBe(true);
+    answer.resolve(placed!);
+    await jest.advanceTimersByTimeAsync(0);
+    expect((await device())[0]).not.toHaveProperty('pending');
+  });
+
+  test('the order as the backend stored it replaces the device’s', async () => {
+    fakeBackend.placeOrder.mockImplementation(async (o) => ({
+      ...o,
+      total: 44000,
+      pointsEarned: { lumineux: 120, deco: 0 },
+    }));
+    const { orders } = await book();
+    const record = await orders.placeOrder(args({ loyaltyDiscount: 2250 }));
+    expect(
+      fakeBackend.placeOrder.mock.calls.map(([o, user, shown]) => [o.id, o.total, user, shown]),
+    ).toEqual([[record.id, 44250, 'user-1', 2250]]);
+    await settle();
+    expect(orders.orders[0]).toMatchObject({ id: record.id, total: 44000 });
+    expect((await device())[0]).toMatchObject({ total: 44000, ptsLumineux: 120 });
   });
 });

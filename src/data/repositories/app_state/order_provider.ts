@@ -1,49 +1,36 @@
 import { randomUUID } from 'expo-crypto';
 
-import { MockCatalog } from '../../mock/mock_catalog';
 import {
   type CartItem,
-  DeliveryMode,
-  DeliveryModeX,
+  type DeliveryMode,
   LoyaltyTrack,
   type OrderRecord,
   type PaymentMethod,
-  PaymentMethodX,
   type PointsByTrack,
   type Product,
+  deliveryFee,
+  orderTotal,
   subtotalOf,
 } from '../../models';
-import { formatLocalIso, parseIso } from '../date_time';
+import { isRefusal } from '../backend_errors';
 import { forEachInSlices } from '../in_slices';
 import { SupabaseService } from '../supabase_service';
 import { ChangeNotifier } from './change_notifier';
-import { DeviceStore, isJsonObject, storedInteger } from './device_store';
+import { DeviceStore, exclusively, isJsonObject } from './device_store';
+import {
+  type StoredOrder,
+  decodeStoredOrder,
+  encodeStoredOrder,
+  storedOrderId,
+} from './order_codec';
 import { onReconnect } from './reconnect';
 
 const ordersStoreKey = 'lumexo_orders';
 /** Stored orders decoded, or encoded, between two turns of the event loop. */
 const decodeSlice = 100;
 const encodeSlice = 200;
-
-const deliveryFeeBelowThreshold = 1500;
-const freeDeliveryFrom = 100000;
-/** 2^31: the largest total an order may carry. */
-export const maxOrderTotal = 2147483648;
-
-/** 0 for pickup; 1500 FCFA for a delivery below 100000 FCFA, then free. */
-export function deliveryFee(mode: DeliveryMode, subtotal: number): number {
-  if (mode === DeliveryMode.pickup) return 0;
-  return subtotal < freeDeliveryFrom ? deliveryFeeBelowThreshold : 0;
-}
-
-function clampTotal(amount: number): number {
-  return Math.min(maxOrderTotal, Math.max(0, amount));
-}
-
-/** Subtotal plus fee less the discount, never below 0 nor above 2^31. */
-export function orderTotal(subtotal: number, fee: number, discount: number): number {
-  return clampTotal(subtotal - discount + fee);
-}
+/** The longest a placement waits for the backend before it is confirmed on the device alone. */
+const sendWaitMs = 3_000;
 
 /** "LX-" and the first 8 hex digits of a v4 UUID, upper case. */
 export function newOrderNumber(): string {
@@ -69,121 +56,32 @@ export interface PlaceOrderArgs {
   id?: string;
 }
 
-function wrongType(key: string): never {
-  throw new TypeError(`stored order: "${key}" has the wrong type`);
-}
-
-function optionalString(obj: Record<string, unknown>, key: string): string | null {
-  const value = obj[key];
-  if (value === undefined || value === null) return null;
-  return typeof value === 'string' ? value : wrongType(key);
-}
-
-const integerOrZero = (obj: Record<string, unknown>, key: string): number =>
-  storedInteger(obj, key, 'stored order');
-
-function optionalArray(obj: Record<string, unknown>, key: string): unknown[] | null {
-  const value = obj[key];
-  if (value === undefined || value === null) return null;
-  return Array.isArray(value) ? value : wrongType(key);
-}
-
-/** What the device copy holds of one order besides the record. */
-interface StoredState {
-  /** The backend user the order belongs to; null: placed without a session. */
-  owner: string | null;
-  unsent: boolean;
-}
-
-/** One element of the device copy; a value of the wrong type throws. */
-function decodeStoredOrder(element: unknown): { order: OrderRecord } & StoredState {
-  if (!isJsonObject(element)) throw new TypeError('stored order is not an object');
-  const id = element.id;
-  if (typeof id !== 'string') wrongType('id');
-  const productIds = (optionalArray(element, 'productIds') ?? []).map((v) =>
-    typeof v === 'string' ? v : wrongType('productIds'),
-  );
-  const quantities = optionalArray(element, 'quantities')?.map((v) =>
-    typeof v === 'number' && Number.isInteger(v) ? v : wrongType('quantities'),
-  );
-  const items: CartItem[] = [];
-  productIds.forEach((productId, i) => {
-    const product = MockCatalog.byId(productId);
-    if (product === null) return;
-    const quantity = quantities !== undefined && quantities.length > i ? quantities[i] : 1;
-    items.push(Object.freeze({ product, quantity }));
-  });
-  const createdAtText = optionalString(element, 'createdAt');
-  const order: OrderRecord = Object.freeze({
-    id,
-    items: Object.freeze(items),
-    customerName: optionalString(element, 'customerName') ?? 'Client',
-    phone: optionalString(element, 'phone') ?? '',
-    email: optionalString(element, 'email'),
-    deliveryMode: DeliveryModeX.fromName(optionalString(element, 'deliveryMode')),
-    address: optionalString(element, 'address'),
-    city: optionalString(element, 'city'),
-    pickupPointId: optionalString(element, 'pickupPointId'),
-    paymentMethod: PaymentMethodX.fromName(element.paymentMethod),
-    subtotal: integerOrZero(element, 'subtotal'),
-    deliveryFee: integerOrZero(element, 'deliveryFee'),
-    total: integerOrZero(element, 'total'),
-    createdAt: (createdAtText === null ? null : parseIso(createdAtText)) ?? new Date(),
-    pointsEarned: Object.freeze({
-      [LoyaltyTrack.lumineux]: integerOrZero(element, 'ptsLumineux'),
-      [LoyaltyTrack.deco]: integerOrZero(element, 'ptsDeco'),
-    }),
-  });
-  // Older copies have neither key: their orders count as sent, and have no owner yet.
-  return { order, unsent: element.pending === true, owner: optionalString(element, 'userId') };
-}
-
-function encodeStoredOrder(order: OrderRecord, state: StoredState): Record<string, unknown> {
-  const json: Record<string, unknown> = {
-    id: order.id,
-    productIds: order.items.map((line) => line.product.id),
-    quantities: order.items.map((line) => line.quantity),
-    customerName: order.customerName,
-    phone: order.phone,
-    email: order.email,
-    deliveryMode: order.deliveryMode,
-    address: order.address,
-    city: order.city,
-    pickupPointId: order.pickupPointId,
-    paymentMethod: order.paymentMethod,
-    subtotal: order.subtotal,
-    deliveryFee: order.deliveryFee,
-    total: order.total,
-    createdAt: formatLocalIso(order.createdAt),
-    ptsLumineux: order.pointsEarned[LoyaltyTrack.lumineux] ?? 0,
-    ptsDeco: order.pointsEarned[LoyaltyTrack.deco] ?? 0,
-  };
-  if (state.unsent) json.pending = true;
-  if (state.owner !== null) json.userId = state.owner;
-  return json;
-}
-
-/** The database refused the values (a check, a key, an access rule): sending again changes nothing. */
-function isRefusal(error: unknown): boolean {
-  const code = isJsonObject(error) ? error.code : undefined;
-  return typeof code === 'string' && /^(22|23|42)/.test(code);
-}
-
 /**
  * One order of the book. `placing`: its device write is under way, nothing sends it yet;
  * `unsent`: stored, waiting for its row and lines to be on the backend; `sent`: they are.
  */
-interface Entry {
-  order: OrderRecord;
-  owner: string | null;
+interface Entry extends Omit<StoredOrder, 'unsent'> {
   state: 'placing' | 'unsent' | 'sent';
   /** The last send was refused by the database: only sent again when something else asks. */
   refused: boolean;
+  /** The book's count of sends when this one reached the backend; 0 when it came so. */
+  sentAt: number;
 }
 
 /** The user of the session, and whether it is a guest. */
 function sessionUser(): { id: string | null; guest: boolean } {
   return { id: SupabaseService.userId, guest: SupabaseService.currentProfile === null };
+}
+
+function storedElements(text: string | null): unknown[] {
+  if (text === null) return [];
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (Array.isArray(parsed)) return parsed;
+  } catch {
+    // Kept below as its text.
+  }
+  return [text];
 }
 
 const firstRetryMs = 5_000;
@@ -193,30 +91,35 @@ const lastRetryMs = 5 * 60_000;
  * The customer's orders on this device, newest first, with a copy in the
  * device store. Every order belongs to the backend user that placed it: it is
  * shown to that user only and sent as that user only, except that a guest's
- * orders follow the guest into the Google account it signs in with. Orders
- * whose row or lines are not on the backend yet are sent again when the book
- * refreshes, after the next order, when the connection comes back, on a
- * bounded back-off while the app runs, and before the session changes.
+ * orders follow the guest into the Google account it signs in with, or into
+ * the next guest of this device when its session was lost. An order placed
+ * without a session goes to the next guest. Orders whose row or lines are not
+ * on the backend yet are sent again when the book refreshes, after the next
+ * order, when the connection comes back, on a bounded back-off while the app
+ * runs, and before the session changes.
+ *
+ * Other tabs write the same device copy: every write merges with what is
+ * stored (by order number; an order this book did not remove stays), and one
+ * tab sends at a time.
  */
 export class OrderProvider extends ChangeNotifier {
   /** Every user's orders, newest first. */
   private entries: Entry[] = [];
-  /** Elements of the device copy behind the first one that could not be read, kept as they are. */
-  private unread: unknown[] = [];
+  /** The orders of the device copy when this book last read or wrote it: whether each waited. */
+  private seen = new Map<string, boolean>();
   private shown: { user: string | null; list: readonly OrderRecord[] } | null = null;
   private readonly encoded = new WeakMap<
     Entry,
-    StoredState & { order: OrderRecord; text: string }
+    Pick<Entry, 'order' | 'owner' | 'ownerIsGuest'> & { unsent: boolean; text: string }
   >();
   /** The last user seen with a session. */
   private lastUser: { id: string; guest: boolean } | null = null;
   private readonly loaded: Promise<void>;
-  /** Sends go one after the other, whatever asked for them. */
-  private sendQueue: Promise<unknown> = Promise.resolve();
   private pass: Promise<void> | null = null;
   private passAgain = false;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private retryMs = firstRetryMs;
+  private sends = 0;
 
   constructor() {
     super();
@@ -224,6 +127,7 @@ export class OrderProvider extends ChangeNotifier {
     if (user.id !== null) this.lastUser = { id: user.id, guest: user.guest };
     this.loaded = this._load();
     this.onDispose(SupabaseService.onAuthStateChange(() => void this._sessionChanged()));
+    this.onDispose(SupabaseService.onSignedOut((former) => void this._signedOut(former)));
     this.onDispose(onReconnect(() => void this.sendPending()));
     this.onDispose(() => this._stopRetry());
   }
@@ -232,20 +136,41 @@ export class OrderProvider extends ChangeNotifier {
   get orders(): readonly OrderRecord[] {
     const user = SupabaseService.userId;
     if (this.shown === null || this.shown.user !== user) {
-      const list = this.entries.filter((e) => this._belongsTo(e, user)).map((e) => e.order);
+      const list = this.entries.filter((e) => e.owner === user).map((e) => e.order);
       this.shown = { user, list: Object.freeze(list) };
     }
     return this.shown.list;
   }
 
+  /** How many orders this book has seen reach the backend; grows with each. */
+  get sendCount(): number {
+    return this.sends;
+  }
+
   /**
-   * Builds the order, puts it first, writes the device copy and sends it to
-   * the backend (a failure there is dropped and the order kept for a later
+   * Points of `user`'s orders that a balance read from the backend when the
+   * send count was `readAt` does not hold: those not sent, and those sent
+   * since. Each order counts once.
+   */
+  pointsNotIn(user: string | null, readAt: number): { lumineux: number; deco: number } {
+    const points = { lumineux: 0, deco: 0 };
+    for (const e of this.entries) {
+      // An order's points count from the moment it is stored, not while it is being stored.
+      if (e.owner !== user || e.state === 'placing') continue;
+      if (e.state === 'sent' && e.sentAt <= readAt) continue;
+      points.lumineux += e.order.pointsEarned[LoyaltyTrack.lumineux] ?? 0;
+      points.deco += e.order.pointsEarned[LoyaltyTrack.deco] ?? 0;
+    }
+    return points;
+  }
+
+  /**
+   * Builds the order, puts it first, writes the device copy, tells the
+   * listeners, and sends it to the backend, waiting a few seconds at most for
+   * its answer (a failure there is dropped and the order kept for a later
    * send). A failed device write rejects and leaves nothing behind: the order
-   * is neither listed nor sent unless placed again.
-   *
-   * To retry after a failed write, call again with the same arguments and the
-   * failed record's `id`; the loyalty points must not be awarded a second time.
+   * is neither listed nor sent unless placed again, with the same arguments
+   * and the failed record's `id`.
    */
   async placeOrder(args: PlaceOrderArgs): Promise<OrderRecord> {
     const subtotal = subtotalOf(args.items);
@@ -269,11 +194,16 @@ export class OrderProvider extends ChangeNotifier {
       createdAt: new Date(),
       pointsEarned: Object.freeze({ ...args.pointsEarned }),
     });
+    const user = sessionUser();
     const entry: Entry = {
       order: record,
-      owner: SupabaseService.userId,
+      owner: user.id,
+      ownerIsGuest: user.id !== null && user.guest,
+      discount: args.loyaltyDiscount,
+      extra: {},
       state: 'placing',
       refused: false,
+      sentAt: 0,
     };
     this._setEntries([entry, ...this.entries]);
 
@@ -288,15 +218,21 @@ export class OrderProvider extends ChangeNotifier {
       throw error;
     }
     entry.state = 'unsent';
-    if (await this._send(entry)) await this._persistQuietly();
+    this.shown = null;
     this.notifyListeners();
-    void this.sendPending();
-    return record;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      this.sendPending(),
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, sendWaitMs))),
+    ]);
+    clearTimeout(timer);
+    return entry.order;
   }
 
   /**
    * Sends the current user's orders still waiting, oldest first, one at a
-   * time. A call while a round runs makes it run once more. Never rejects.
+   * time and one tab at a time. A call while a round runs makes it run once
+   * more. Never rejects.
    */
   sendPending(): Promise<void> {
     this.passAgain = true;
@@ -314,32 +250,39 @@ export class OrderProvider extends ChangeNotifier {
     try {
       await this.loaded;
       await this.sendPending();
-      const user = SupabaseService.userId;
-      if (user === null) return;
+      const user = sessionUser();
+      if (user.id === null) return;
       const fetched = await SupabaseService.fetchOrders(productById);
       // An answer for a user who has signed out meanwhile is not this user's.
-      if (fetched.length === 0 || SupabaseService.userId !== user) return;
+      if (fetched.length === 0 || SupabaseService.userId !== user.id) return;
       const mine = new Map(
-        this.entries.filter((e) => e.owner === user).map((e) => [e.order.id, e] as const),
+        this.entries.filter((e) => e.owner === user.id).map((e) => [e.order.id, e] as const),
       );
       const added: Entry[] = [];
       let incomplete = false;
       for (const remote of fetched) {
         const local = mine.get(remote.id);
         if (local === undefined) {
-          added.push({ order: remote, owner: user, state: 'sent', refused: false });
+          added.push({
+            order: remote,
+            owner: user.id,
+            ownerIsGuest: user.guest,
+            discount: Math.max(0, remote.subtotal + remote.deliveryFee - remote.total),
+            extra: {},
+            state: 'sent',
+            refused: false,
+            sentAt: 0,
+          });
         } else if (remote.items.length < local.order.items.length) {
           if (local.state === 'sent') local.state = 'unsent';
           incomplete = true;
         } else if (local.state !== 'placing') {
+          if (local.state === 'unsent') local.sentAt = ++this.sends;
           local.order = remote;
           local.state = 'sent';
         }
       }
-      const all = [...this.entries, ...added];
-      this._setEntries(
-        all.sort((a, b) => b.order.createdAt.getTime() - a.order.createdAt.getTime()),
-      );
+      this._mergeIn(this.entries, added);
       await this._persist();
       this.notifyListeners();
       if (incomplete) void this.sendPending();
@@ -348,84 +291,147 @@ export class OrderProvider extends ChangeNotifier {
     }
   }
 
-  /** Shown to the current user: its own orders, and those placed without a session. */
-  private _belongsTo(entry: Entry, user: string | null): boolean {
-    return entry.owner === null || entry.owner === user;
-  }
-
   private _setEntries(entries: Entry[]): void {
     this.entries = entries;
     this.shown = null;
   }
 
-  /** Reads the device copy, appending behind what the list holds; stops at a faulty element. */
+  /** The list with orders from elsewhere (the backend, another tab) put in by time, newest first. */
+  private _mergeIn(kept: Entry[], added: Entry[]): void {
+    const all = [...kept, ...added];
+    if (added.length > 0) {
+      all.sort((a, b) => b.order.createdAt.getTime() - a.order.createdAt.getTime());
+    }
+    this._setEntries(all);
+  }
+
+  /** An entry for an element of the device copy; null when it cannot be read. */
+  private _entryOf(element: unknown, user: { id: string | null; guest: boolean }): Entry | null {
+    let stored: StoredOrder;
+    try {
+      stored = decodeStoredOrder(element);
+    } catch {
+      return null;
+    }
+    const { unsent, ...rest } = stored;
+    // Orders stored before they knew their owner belong to the user reading them first.
+    const claim = rest.owner === null && user.id !== null;
+    return {
+      ...rest,
+      owner: claim ? user.id : rest.owner,
+      ownerIsGuest: claim ? user.guest : rest.ownerIsGuest,
+      state: unsent ? 'unsent' : 'sent',
+      refused: false,
+      sentAt: 0,
+    };
+  }
+
+  /**
+   * Reads the device copy behind what the list holds. An element that cannot
+   * be read is left where it is, and reading goes on.
+   */
   private async _load(): Promise<void> {
-    const read: Entry[] = [];
-    let complete = false;
     let claimed = false;
+    let stored = false;
     try {
       const text = await DeviceStore.read(ordersStoreKey);
-      if (text === null) return;
-      const stored: unknown = (() => {
-        try {
-          return JSON.parse(text);
-        } catch {
-          return text;
-        }
-      })();
-      if (!Array.isArray(stored)) {
-        // Kept as its text: an element that is not an object stops every later reading.
-        this.unread = [text];
-        throw new TypeError('stored orders are not a list');
-      }
-      // Orders stored before they knew their owner belong to the user of this first reading.
-      const user = SupabaseService.userId;
+      stored = text !== null;
+      const elements = storedElements(text);
+      const user = sessionUser();
+      const read: Entry[] = [];
       // A long history is read a slice at a time, so that it never holds up the first frames.
-      await forEachInSlices(stored, decodeSlice, (element, i) => {
-        let decoded: ReturnType<typeof decodeStoredOrder>;
-        try {
-          decoded = decodeStoredOrder(element);
-        } catch (error) {
-          this.unread = stored.slice(i);
-          throw error;
-        }
-        const { order, unsent, owner } = decoded;
-        if (owner === null && user !== null) claimed = true;
-        read.push({
-          order,
-          owner: owner ?? user,
-          state: unsent ? 'unsent' : 'sent',
-          refused: false,
-        });
+      await forEachInSlices(elements, decodeSlice, (element) => {
+        const id = storedOrderId(element);
+        if (id !== null) this.seen.set(id, isJsonObject(element) && element.pending === true);
+        const entry = this._entryOf(element, user);
+        if (entry === null) return;
+        if (isJsonObject(element) && element.userId !== entry.owner) claimed = true;
+        read.push(entry);
       });
-      complete = true;
+      this._setEntries([...this.entries, ...read]);
+      if (user.id !== null && this._adopt({ id: user.id, guest: user.guest }, null)) claimed = true;
     } catch {
-      // What was read before the fault stays, without a notice.
-    } finally {
-      if (read.length > 0) this._setEntries([...this.entries, ...read]);
+      // No copy could be read: the book starts with what it holds.
     }
     if (claimed) await this._persistQuietly();
-    if (complete) this.notifyListeners();
+    if (stored) this.notifyListeners();
   }
 
   /** The entry's element of the device copy as JSON text, encoded again only once it changed. */
   private _encoded(entry: Entry): string {
     const unsent = entry.state !== 'sent';
     const known = this.encoded.get(entry);
-    if (known?.order === entry.order && known.owner === entry.owner && known.unsent === unsent) {
+    if (
+      known?.order === entry.order &&
+      known.owner === entry.owner &&
+      known.ownerIsGuest === entry.ownerIsGuest &&
+      known.unsent === unsent
+    ) {
       return known.text;
     }
-    const text = JSON.stringify(encodeStoredOrder(entry.order, { owner: entry.owner, unsent }));
-    this.encoded.set(entry, { order: entry.order, owner: entry.owner, unsent, text });
+    const text = JSON.stringify(encodeStoredOrder({ ...entry, unsent }));
+    this.encoded.set(entry, { ...entry, unsent, text });
     return text;
   }
 
-  /** Writes the list as it stands once a long history has been encoded, a slice at a turn. */
-  private async _persist(): Promise<void> {
+  /**
+   * Writes the list merged with what the device copy holds now: an order
+   * another writer added is taken in, one it sent counts as sent, one it
+   * removed goes; an element that cannot be read stays as it is. With
+   * `onlyIfChanged`, the copy is written only when it differs from the list.
+   */
+  private async _persist(onlyIfChanged = false): Promise<void> {
     await forEachInSlices(this.entries, encodeSlice, (e) => this._encoded(e));
-    const elements = this.entries.map((e) => this._encoded(e));
-    for (const element of this.unread) elements.push(JSON.stringify(element));
-    await DeviceStore.write(ordersStoreKey, `[${elements.join(',')}]`);
+    let changed = false;
+    await DeviceStore.update(ordersStoreKey, (text) => {
+      let differs = text === null;
+      const user = sessionUser();
+      const mine = new Map(this.entries.map((e) => [e.order.id, e] as const));
+      const inStore = new Set<string>();
+      const unread: unknown[] = [];
+      const added: Entry[] = [];
+      for (const element of storedElements(text)) {
+        const id = storedOrderId(element);
+        const local = id === null ? undefined : mine.get(id);
+        const waits = isJsonObject(element) && element.pending === true;
+        // Waiting when this book last saw it, sent now: another writer sent it.
+        const sentElsewhere =
+          local?.state === 'unsent' && !waits && id !== null && this.seen.get(id) === true;
+        if (local !== undefined && waits !== (local.state !== 'sent')) differs = true;
+        // Only what this book lacks, or another writer sent, needs reading.
+        const needed = local === undefined || sentElsewhere;
+        const theirs = needed ? this._entryOf(element, user) : null;
+        if (id === null || (needed && theirs === null)) {
+          unread.push(element);
+          continue;
+        }
+        inStore.add(id);
+        if (theirs === null) continue;
+        if (local === undefined) {
+          // Not here: either this book removed it, or another writer added it.
+          if (!this.seen.has(id)) added.push(theirs);
+          else differs = true;
+        } else if (theirs.state === 'sent') {
+          local.order = theirs.order;
+          local.state = 'sent';
+          local.sentAt = ++this.sends;
+          changed = true;
+        }
+      }
+      // An order this book read from the copy and now misses there was removed by another writer.
+      const kept = this.entries.filter(
+        (e) => inStore.has(e.order.id) || !this.seen.has(e.order.id),
+      );
+      if (kept.length !== this.entries.length || added.length > 0) changed = true;
+      if (changed) this._mergeIn(kept, added);
+      if (this.entries.some((e) => !inStore.has(e.order.id))) differs = true;
+      if (onlyIfChanged && !changed && !differs) return null;
+      this.seen = new Map(this.entries.map((e) => [e.order.id, e.state !== 'sent'] as const));
+      const elements = this.entries.map((e) => this._encoded(e));
+      for (const element of unread) elements.push(JSON.stringify(element));
+      return `[${elements.join(',')}]`;
+    });
+    if (changed) this.notifyListeners();
   }
 
   /** After a send or a change of owner: a failure here is settled by a later write or resend. */
@@ -438,9 +444,34 @@ export class OrderProvider extends ChangeNotifier {
   }
 
   /**
-   * A change of session. A guest who signs in with Google takes the guest's
-   * orders along; orders placed without a session go to the first user that
-   * has one. Then that user's waiting orders are sent.
+   * Gives `user` the orders that are now its own: those placed without a
+   * session and those of a guest lost without a sign-out (for a guest), or
+   * those of the guest it was (for an account it signed in to). True when an
+   * owner changed.
+   */
+  private _adopt(user: { id: string; guest: boolean }, previous: string | null): boolean {
+    let moved = false;
+    for (const entry of this.entries) {
+      const mine =
+        entry.owner === user.id ||
+        (user.guest
+          ? entry.owner === null || entry.ownerIsGuest
+          : previous !== null && entry.owner === previous);
+      // A guest that became an account keeps its orders; only the mark of a guest changes.
+      if (!mine || (entry.owner === user.id && (entry.ownerIsGuest === user.guest || user.guest))) {
+        continue;
+      }
+      entry.owner = user.id;
+      entry.ownerIsGuest = user.guest;
+      moved = true;
+    }
+    if (moved) this.shown = null;
+    return moved;
+  }
+
+  /**
+   * A change of session. The orders that are now the user's are taken over,
+   * then that user's waiting orders are sent.
    */
   private async _sessionChanged(): Promise<void> {
     await this.loaded;
@@ -454,40 +485,44 @@ export class OrderProvider extends ChangeNotifier {
     if (previous?.id === user.id && previous.guest === user.guest) return;
     this.lastUser = { id: user.id, guest: user.guest };
     const fromGuest = previous !== null && previous.guest && !user.guest ? previous.id : null;
-    let moved = false;
-    for (const entry of this.entries) {
-      if (entry.owner === null || (fromGuest !== null && entry.owner === fromGuest)) {
-        entry.owner = user.id;
-        moved = true;
-      }
-    }
+    const moved = this._adopt({ id: user.id, guest: user.guest }, fromGuest);
     this.shown = null;
     if (moved) await this._persistQuietly();
     this.notifyListeners();
     void this.sendPending();
   }
 
+  /**
+   * A deliberate sign-out: the account's sent orders leave the device (the
+   * backend has them); those still waiting stay until that account sends them.
+   */
+  private async _signedOut(former: string): Promise<void> {
+    await this.loaded;
+    this.lastUser = null;
+    this._setEntries(this.entries.filter((e) => e.owner !== former || e.state !== 'sent'));
+    this.notifyListeners();
+    await this._persistQuietly();
+  }
+
   /** True when the backend now holds the order's row and lines. */
-  private _send(entry: Entry): Promise<boolean> {
-    const attempt = async (): Promise<boolean> => {
-      if (entry.state === 'sent') return true;
-      if (entry.state !== 'unsent' || !this.entries.includes(entry)) return false;
-      if (entry.owner !== null && entry.owner !== SupabaseService.userId) return false;
-      try {
-        await SupabaseService.placeOrder(entry.order, entry.owner);
-      } catch (error) {
-        entry.refused = isRefusal(error);
-        return false;
-      }
-      entry.owner ??= SupabaseService.userId;
-      entry.state = 'sent';
-      entry.refused = false;
-      this.shown = null;
-      return true;
-    };
-    const sent = this.sendQueue.then(attempt);
-    this.sendQueue = sent;
-    return sent;
+  private async _send(entry: Entry): Promise<boolean> {
+    if (entry.state === 'sent') return true;
+    if (entry.state !== 'unsent' || !this.entries.includes(entry)) return false;
+    if (entry.owner === null || entry.owner !== SupabaseService.userId) return false;
+    let stored: OrderRecord | void;
+    try {
+      stored = await SupabaseService.placeOrder(entry.order, entry.owner, entry.discount);
+    } catch (error) {
+      entry.refused = isRefusal(error);
+      return false;
+    }
+    // The backend's amounts, points and lines are the order's from now on.
+    if (stored && stored.items.length >= entry.order.items.length) entry.order = stored;
+    entry.state = 'sent';
+    entry.refused = false;
+    entry.sentAt = ++this.sends;
+    this.shown = null;
+    return true;
   }
 
   private async _sendRounds(): Promise<void> {
@@ -495,23 +530,33 @@ export class OrderProvider extends ChangeNotifier {
       await this.loaded;
       while (this.passAgain) {
         this.passAgain = false;
-        const user = SupabaseService.userId;
-        const waiting = this.entries
-          .filter((e) => e.state === 'unsent' && this._belongsTo(e, user))
-          .reverse();
-        let sentAny = false;
-        let retry = false;
-        for (const entry of waiting) {
-          if (await this._send(entry)) sentAny = true;
-          else if (!entry.refused) retry = true;
-        }
-        if (sentAny) await this._persistQuietly();
+        const retry = await exclusively('send', () => this._sendRound());
         if (retry) this._retryLater();
         else this._stopRetry();
       }
     } finally {
       this.pass = null;
     }
+  }
+
+  /** One round; true when an order could not go out and should be tried again later. */
+  private async _sendRound(): Promise<boolean> {
+    // What another tab sent or placed meanwhile is taken in first.
+    try {
+      await this._persist(true);
+    } catch {
+      // Sending does not need the copy; the next write merges again.
+    }
+    const user = SupabaseService.userId;
+    const waiting = this.entries.filter((e) => e.state === 'unsent' && e.owner === user).reverse();
+    let retry = false;
+    for (const entry of waiting) {
+      if (await this._send(entry)) {
+        await this._persistQuietly();
+        this.notifyListeners();
+      } else if (!entry.refused) retry = true;
+    }
+    return retry;
   }
 
   /** The next round after a failed one, waiting twice as long each time, up to five minutes. */

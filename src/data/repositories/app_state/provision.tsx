@@ -2,7 +2,8 @@ import { createContext, useContext, useEffect, useRef, useState, type ReactNode 
 
 import type { ChangeNotifier } from './change_notifier';
 
-type StateClass<T extends ChangeNotifier> = new () => T;
+/** A state object's class; its constructor may take the registry, to reach the objects it reads. */
+type StateClass<T extends ChangeNotifier> = new (registry: AppStateRegistry) => T;
 
 /**
  * Holds the app's state objects: each is built on its first read and kept for
@@ -20,7 +21,7 @@ export class AppStateRegistry {
   get<T extends ChangeNotifier>(cls: StateClass<T>): T {
     let object = this.objects.get(cls);
     if (!object) {
-      object = new cls();
+      object = new cls(this);
       this.objects.set(cls, object);
     }
     return object as T;

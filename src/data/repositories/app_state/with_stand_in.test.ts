@@ -4,9 +4,8 @@ import { Linking } from 'react-native';
 import type { StandIn } from '../../../../backend/stand_in';
 import { nodeFetch, startStandInProcess } from '../../../../backend/testing_process';
 import { MockCatalog } from '../../mock/mock_catalog';
-import { DeliveryMode, LoyaltyBalance, PaymentMethod } from '../../models';
+import { DeliveryMode, PaymentMethod } from '../../models';
 import { SupabaseService } from '../supabase_service';
-import { LoyaltyProvider } from './loyalty_provider';
 import { OrderProvider, type PlaceOrderArgs } from './order_provider';
 
 jest.setTimeout(30_000);
@@ -51,15 +50,14 @@ afterAll(async () => {
   await standIn?.stop();
 });
 
-/** Set to make the next request to this path fail as a lost connection does. */
+/** Set to lose the answer of the next request to this path, after the backend handled it. */
 let cutNext: string | null = null;
 const cuttingFetch = (input: string | URL | Request, init?: RequestInit) => {
   const url = typeof input === 'string' || input instanceof URL ? String(input) : input.url;
-  if (cutNext !== null && new URL(url).pathname === cutNext) {
-    cutNext = null;
-    return Promise.reject(new TypeError('Network request failed'));
-  }
-  return nodeFetch(input, init);
+  const answer = nodeFetch(input, init);
+  if (cutNext === null || new URL(url).pathname !== cutNext) return answer;
+  cutNext = null;
+  return answer.then(() => Promise.reject(new TypeError('Network request failed')));
 };
 
 const books: OrderProvider[] = [];
@@ -72,18 +70,28 @@ function orderBook(): OrderProvider {
 /** Signs in with the stand-in's test provider, as a person coming back through the link. */
 async function signInWithGoogle(name: string, email: string): Promise<string> {
   const opened = jest.mocked(Linking.openURL).mockResolvedValue(true);
+  const pickAndComeBack = async () => {
+    const page = await (await nodeFetch(opened.mock.calls.at(-1)![0])).text();
+    const flowId = /name="flow_id" value="([^"]+)"/.exec(page)![1];
+    const chosen = await nodeFetch(`${standIn.url}/auth/v1/callback`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ flow_id: flowId, action: 'sign_in', name, email }).toString(),
+    });
+    const onLink = jest.mocked(Linking.addEventListener).mock.calls.at(-1)![1] as (e: {
+      url: string;
+    }) => void;
+    onLink({ url: chosen.headers.get('location')! });
+  };
   await SupabaseService.signInWithGoogle();
-  const page = await (await nodeFetch(opened.mock.calls.at(-1)![0])).text();
-  const flowId = /name="flow_id" value="([^"]+)"/.exec(page)![1];
-  const chosen = await nodeFetch(`${standIn.url}/auth/v1/callback`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ flow_id: flowId, action: 'sign_in', name, email }).toString(),
-  });
-  const onLink = jest.mocked(Linking.addEventListener).mock.calls.at(-1)![1] as (e: {
-    url: string;
-  }) => void;
-  onLink({ url: chosen.headers.get('location')! });
+  const pages = opened.mock.calls.length;
+  await pickAndComeBack();
+  // A guest whose identity has an account already is taken on to sign in to it.
+  await until(
+    () => SupabaseService.currentProfile?.email === email || opened.mock.calls.length > pages,
+    'the Google session or the next page',
+  );
+  if (opened.mock.calls.length > pages) await pickAndComeBack();
   await until(() => SupabaseService.currentProfile?.email === email, 'the Google session');
   return SupabaseService.userId!;
 }
@@ -137,31 +145,9 @@ test('a resend of an order the backend already holds counts as sent', async () =
   expect(await backendOrderIds()).toEqual([record.id, next.id].sort());
 });
 
-test('the balance follows a sign-out; the guest’s points stay on the guest’s row', async () => {
-  const loyalty = new LoyaltyProvider();
-  await loyalty.awardForItems([{ product: l1, quantity: 3 }]);
-  const guest = SupabaseService.userId;
-  expect(await SupabaseService.fetchLoyalty()).toEqual(new LoyaltyBalance(120, 0));
-
-  await SupabaseService.signOutToGuest();
-  const next = SupabaseService.userId;
-  expect(next).not.toBe(guest);
-  await until(() => loyalty.balance.lumineux === 0, 'the new guest’s balance');
-  await loyalty.awardForItems([{ product: l1, quantity: 1 }]);
-
-  const rows = await standIn.sql('select user_id, lumineux from public.loyalty_balances');
-  expect(rows).toEqual(
-    expect.arrayContaining([
-      { user_id: guest, lumineux: 120 },
-      { user_id: next, lumineux: 40 },
-    ]),
-  );
-  loyalty.dispose();
-});
-
-test('an order whose lines were lost on the way gets them from the resend, once, and keeps them on the device', async () => {
+test('an order whose placement answer was lost is sent again, stored once with its lines, and kept on the device', async () => {
   const book = orderBook();
-  cutNext = '/rest/v1/order_items';
+  cutNext = '/rest/v1/rpc/place_order';
   const record = await book.placeOrder({
     ...paid,
     items: [
@@ -210,22 +196,72 @@ test('an order waiting when its Google account signs out goes out as that accoun
   expect(book.orders.map((order) => order.id)).toEqual([record.id]);
 });
 
-test('a balance that could not be read is never written over the row; its awards join it later', async () => {
-  await SupabaseService.ensureSession();
-  const user = SupabaseService.userId;
-  await standIn.sql('insert into public.loyalty_balances (user_id, lumineux) values ($1, 3000)', [
-    user,
-  ]);
-  await standIn.setFailAll(true);
-  const loyalty = new LoyaltyProvider();
-  await loyalty.settled();
-  await loyalty.awardForItems([{ product: l1, quantity: 1 }]);
-  expect(loyalty.balance.lumineux).toBe(40);
+describe('tokens that expire in seconds', () => {
+  let shortLived: StandIn;
+  /** While set, the auth service cannot be reached; REST still can. */
+  let authDown = false;
+  let restSent: { url: string; authorization: string | null }[] = [];
+  const switchedFetch = (input: string | URL | Request, init?: RequestInit) => {
+    const url = typeof input === 'string' || input instanceof URL ? String(input) : input.url;
+    if (authDown && url.includes('/auth/v1/')) {
+      return Promise.reject(new TypeError('Network request failed'));
+    }
+    if (url.includes('/rest/v1/')) {
+      restSent.push({ url, authorization: new Headers(init?.headers).get('authorization') });
+    }
+    return nodeFetch(input, init);
+  };
+  const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-  await standIn.setFailAll(false);
-  await loyalty.awardForItems([{ product: l1, quantity: 1 }]);
-  expect(loyalty.balance.lumineux).toBe(3080);
-  const rows = await standIn.sql('select user_id, lumineux from public.loyalty_balances');
-  expect(rows).toEqual([{ user_id: user, lumineux: 3080 }]);
-  loyalty.dispose();
+  beforeAll(async () => {
+    shortLived = await startStandInProcess({ expiresIn: 2 });
+  });
+  afterAll(async () => {
+    await SupabaseService._resetForTests();
+    await shortLived?.stop();
+  });
+  beforeEach(async () => {
+    await SupabaseService._resetForTests();
+    await shortLived.reset();
+    // The session of the other stand-in is stored under the same key.
+    await AsyncStorage.clear();
+    authDown = false;
+    restSent = [];
+    await SupabaseService.initialize({
+      url: shortLived.url,
+      anonKey: shortLived.anonKey,
+      fetch: switchedFetch as typeof fetch,
+    });
+  });
+
+  test('with the auth service down, a paid order waits, never goes out with the public key, and is sent once auth is back', async () => {
+    const user = SupabaseService.userId;
+    const book = orderBook();
+    authDown = true;
+    await sleep(2_300);
+    const started = Date.now();
+    const record = await book.placeOrder(paid);
+    expect(Date.now() - started).toBeLessThan(5_000);
+    expect((await deviceOrders())[0]).toMatchObject({ id: record.id, pending: true });
+    expect(restSent.filter((s) => s.url.includes('/rpc/'))).toEqual([]);
+
+    authDown = false;
+    const placed = async () =>
+      (await shortLived.sql('select id, user_id::text as u from public.orders')).length > 0;
+    for (let i = 0; i < 20 && !(await placed()); i++) {
+      await book.sendPending();
+      if (!(await placed())) await sleep(500);
+    }
+    expect(await shortLived.sql('select id, user_id::text as u from public.orders')).toEqual([
+      { id: record.id, u: user },
+    ]);
+    expect(await shortLived.sql('select product_id, quantity from public.order_items')).toEqual([
+      { product_id: 'l1', quantity: 2 },
+    ]);
+    await until(
+      async () => (await deviceOrders()).every((o) => !('pending' in o)),
+      'the order marked sent',
+    );
+    expect(restSent.map((s) => s.authorization)).not.toContain(`Bearer ${shortLived.anonKey}`);
+  }, 60_000);
 });

@@ -9,8 +9,10 @@ import type {
 } from '../../../models';
 
 type AuthHandler = (event: string, session: unknown) => void;
+type SignedOutHandler = (formerUserId: string) => void;
 
 const handlers = new Set<AuthHandler>();
+const signedOutHandlers = new Set<SignedOutHandler>();
 
 export const fakeBackend = {
   /** false: no client was set up; the facade then answers as the real one does without. */
@@ -19,15 +21,42 @@ export const fakeBackend = {
   fetchProducts: jest.fn<Promise<Product[]>, []>(),
   fetchPickupPoints: jest.fn<Promise<PickupPoint[]>, []>(),
   fetchOrders: jest.fn<Promise<OrderRecord[]>, [ReadonlyMap<string, Product>]>(),
-  placeOrder: jest.fn<Promise<void>, [OrderRecord, string | null]>(),
+  // The backend answers with the order as it stored it; `void` lets a test leave that out.
+  placeOrder: jest.fn<Promise<OrderRecord | void>, [OrderRecord, string | null, number]>(),
   fetchLoyalty: jest.fn<Promise<LoyaltyBalance>, []>(),
-  saveLoyalty: jest.fn<Promise<void>, [LoyaltyBalance]>(),
+  beginTransfer: jest.fn<Promise<string>, []>(),
+  redeemTransfer: jest.fn<Promise<{ orders: number; lumineux: number; deco: number }>, [string]>(),
   currentProfile: jest.fn<CustomerProfile | null, []>(),
   signInWithGoogle: jest.fn<Promise<boolean>, []>(),
   signOutToGuest: jest.fn<Promise<void>, []>(),
   /** Announces an auth change to every subscriber, as the client does. */
   announce(event = 'SIGNED_IN'): void {
     for (const handler of [...handlers]) handler(event, null);
+  },
+  /**
+   * A reachable backend that keeps the points as the server does: its balance starts at these
+   * points and each order placed the first time adds its own.
+   */
+  keepsLedger(lumineux = 0, deco = 0): void {
+    const balance = { lumineux, deco };
+    const placed = new Set<string>();
+    fakeBackend.fetchLoyalty.mockImplementation(async () => ({
+      ...balance,
+      progress: Math.min(1, Math.max(0, balance.lumineux / 500)),
+    }));
+    fakeBackend.placeOrder.mockImplementation(async (order) => {
+      if (!placed.has(order.id)) {
+        placed.add(order.id);
+        balance.lumineux += order.pointsEarned.lumineux ?? 0;
+        balance.deco += order.pointsEarned.deco ?? 0;
+      }
+      return order;
+    });
+  },
+  /** A deliberate sign-out of `formerUserId`, as the facade tells it: its session is gone. */
+  signOut(formerUserId: string): void {
+    fakeBackend.userId = null;
+    for (const handler of [...signedOutHandlers]) handler(formerUserId);
   },
   get subscriberCount(): number {
     return handlers.size;
@@ -37,12 +66,14 @@ export const fakeBackend = {
     fakeBackend.hasClient = true;
     fakeBackend.userId = 'user-1';
     handlers.clear();
+    signedOutHandlers.clear();
     fakeBackend.fetchProducts.mockReset().mockResolvedValue([]);
     fakeBackend.fetchPickupPoints.mockReset().mockResolvedValue([]);
     fakeBackend.fetchOrders.mockReset().mockResolvedValue([]);
-    fakeBackend.placeOrder.mockReset().mockResolvedValue(undefined);
+    fakeBackend.placeOrder.mockReset().mockImplementation(async (order) => order);
     fakeBackend.fetchLoyalty.mockReset().mockRejectedValue(new Error('offline'));
-    fakeBackend.saveLoyalty.mockReset().mockResolvedValue(undefined);
+    fakeBackend.beginTransfer.mockReset().mockResolvedValue('transfer-token');
+    fakeBackend.redeemTransfer.mockReset().mockResolvedValue({ orders: 0, lumineux: 0, deco: 0 });
     fakeBackend.currentProfile.mockReset().mockReturnValue(null);
     fakeBackend.signInWithGoogle.mockReset().mockResolvedValue(true);
     fakeBackend.signOutToGuest.mockReset().mockResolvedValue(undefined);
@@ -56,9 +87,11 @@ export const SupabaseService = {
   fetchProducts: () => fakeBackend.fetchProducts(),
   fetchPickupPoints: () => fakeBackend.fetchPickupPoints(),
   fetchOrders: (byId: ReadonlyMap<string, Product>) => fakeBackend.fetchOrders(byId),
-  placeOrder: (order: OrderRecord, asUser: string | null) => fakeBackend.placeOrder(order, asUser),
+  placeOrder: (order: OrderRecord, asUser: string | null, shownDiscount: number) =>
+    fakeBackend.placeOrder(order, asUser, shownDiscount),
   fetchLoyalty: () => fakeBackend.fetchLoyalty(),
-  saveLoyalty: (balance: LoyaltyBalance) => fakeBackend.saveLoyalty(balance),
+  beginTransfer: () => fakeBackend.beginTransfer(),
+  redeemTransfer: (token: string) => fakeBackend.redeemTransfer(token),
   get currentProfile(): CustomerProfile | null {
     return fakeBackend.hasClient ? fakeBackend.currentProfile() : null;
   },
@@ -70,6 +103,10 @@ export const SupabaseService = {
     // The client hands its latest event to a new listener, asynchronously.
     void Promise.resolve().then(() => handlers.has(handler) && handler('INITIAL_SESSION', null));
     return () => handlers.delete(handler);
+  },
+  onSignedOut(handler: SignedOutHandler): () => void {
+    signedOutHandlers.add(handler);
+    return () => signedOutHandlers.delete(handler);
   },
 };
 

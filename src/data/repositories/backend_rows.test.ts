@@ -1,16 +1,20 @@
 import { MockCatalog } from '../mock/mock_catalog';
-import { DeliveryMode, PaymentMethod, type OrderRecord, type Product } from '../models';
 import {
-  _callbackParams,
-  _mapLoyalty,
-  _mapOrder,
-  _mapPickupPoint,
-  _mapProduct,
-  _orderLineRows,
-  _orderToRow,
-  _profileOf,
-  _storageKeyFor,
-} from './supabase_service';
+  DeliveryMode,
+  LoyaltyTrack,
+  PaymentMethod,
+  type OrderRecord,
+  type Product,
+} from '../models';
+import {
+  mapLoyalty,
+  mapOrder,
+  mapPickupPoint,
+  mapProduct,
+  mapTransferMoved,
+  placeOrderArgs,
+  profileOf,
+} from './backend_rows';
 
 const productRow = {
   id: 'b1',
@@ -32,9 +36,9 @@ const productRow = {
   extra_column: 'ignored',
 };
 
-describe('_mapProduct', () => {
+describe('mapProduct', () => {
   test('reads every column', () => {
-    expect(_mapProduct(productRow)).toEqual({
+    expect(mapProduct(productRow)).toEqual({
       id: 'b1',
       name: 'Spot encastrable',
       brand: 'Luxa',
@@ -55,7 +59,7 @@ describe('_mapProduct', () => {
   });
 
   test('a row of only the required columns takes every default', () => {
-    expect(_mapProduct({ id: 'b2', name: 'N', brand: 'B', price: 100, old_price: null })).toEqual({
+    expect(mapProduct({ id: 'b2', name: 'N', brand: 'B', price: 100, old_price: null })).toEqual({
       id: 'b2',
       name: 'N',
       brand: 'B',
@@ -97,7 +101,7 @@ describe('_mapProduct', () => {
     ],
     ['missing category', { category_id: undefined }, { categoryId: 'indoor' }],
   ])('%s', (_name, patch, expected) => {
-    expect(_mapProduct({ ...productRow, ...patch })).toMatchObject(expected);
+    expect(mapProduct({ ...productRow, ...patch })).toMatchObject(expected);
   });
 
   test.each<[string, unknown]>([
@@ -110,11 +114,11 @@ describe('_mapProduct', () => {
     ['a list instead of a row', [productRow]],
     ['null row', null],
   ])('fails on %s', (_name, row) => {
-    expect(() => _mapProduct(row)).toThrow(TypeError);
+    expect(() => mapProduct(row)).toThrow(TypeError);
   });
 });
 
-describe('_mapPickupPoint', () => {
+describe('mapPickupPoint', () => {
   const row = {
     id: 'pk9',
     name: 'Lumexo Gounghin',
@@ -124,19 +128,19 @@ describe('_mapPickupPoint', () => {
   };
 
   test('reads the five texts as they are', () => {
-    expect(_mapPickupPoint({ ...row, name: ' Lumexo ' })).toEqual({ ...row, name: ' Lumexo ' });
+    expect(mapPickupPoint({ ...row, name: ' Lumexo ' })).toEqual({ ...row, name: ' Lumexo ' });
   });
 
   test.each(['id', 'name', 'address', 'city', 'hours'])(
     'fails when "%s" is null or not text',
     (col) => {
-      expect(() => _mapPickupPoint({ ...row, [col]: null })).toThrow(TypeError);
-      expect(() => _mapPickupPoint({ ...row, [col]: 3 })).toThrow(TypeError);
+      expect(() => mapPickupPoint({ ...row, [col]: null })).toThrow(TypeError);
+      expect(() => mapPickupPoint({ ...row, [col]: 3 })).toThrow(TypeError);
     },
   );
 });
 
-describe('_mapOrder', () => {
+describe('mapOrder', () => {
   const l1 = MockCatalog.byId('l1')!;
   const fromCatalog: Product = { ...l1, id: 'c9', name: 'Produit du backend', price: 4321 };
   const catalog = new Map([[fromCatalog.id, fromCatalog]]);
@@ -160,12 +164,21 @@ describe('_mapOrder', () => {
     order_items: [
       { order_id: 'LX-0A1B2C3D', product_id: 'c9', quantity: 2, unit_price: 1 },
       { order_id: 'LX-0A1B2C3D', product_id: 'l1', quantity: 1.9, unit_price: 1 },
-      { order_id: 'LX-0A1B2C3D', product_id: 'gone', quantity: 4, unit_price: 1 },
+      {
+        order_id: 'LX-0A1B2C3D',
+        product_id: 'gone',
+        quantity: 4,
+        unit_price: 2500,
+        product_name: 'Réglette retirée',
+        points: 90,
+        track: 'deco',
+      },
+      { order_id: 'LX-0A1B2C3D', product_id: 'old', quantity: 1, unit_price: 700 },
     ],
   };
 
-  test('reads the order; lines from the catalog map, then the built-in catalog, else left out', () => {
-    const order = _mapOrder(orderRow, catalog);
+  test('reads the order; lines from the catalog map, then the built-in catalog, else from the line itself', () => {
+    const order = mapOrder(orderRow, catalog);
     expect(order).toMatchObject({
       id: 'LX-0A1B2C3D',
       customerName: 'Awa',
@@ -182,17 +195,40 @@ describe('_mapOrder', () => {
       pointsEarned: { lumineux: 120, deco: 5 },
     });
     expect(order.createdAt.getTime()).toBe(Date.UTC(2024, 4, 14, 9, 31, 5, 120));
-    expect(order.items).toEqual([
+    expect(order.items.slice(0, 2)).toEqual([
       { product: fromCatalog, quantity: 2 },
       { product: l1, quantity: 1 },
     ]);
     // A line shows the product's present price, not the stored one.
     expect(order.items[0].product.price).toBe(4321);
+    // A product no catalog lists keeps the line, as the line describes it.
+    expect(order.items.slice(2).map(({ product, quantity }) => [product, quantity])).toEqual([
+      [
+        expect.objectContaining({
+          id: 'gone',
+          name: 'Réglette retirée',
+          price: 2500,
+          pointsReward: 22,
+          track: LoyaltyTrack.deco,
+        }),
+        4,
+      ],
+      [
+        expect.objectContaining({
+          id: 'old',
+          name: 'old',
+          price: 700,
+          pointsReward: 0,
+          track: LoyaltyTrack.lumineux,
+        }),
+        1,
+      ],
+    ]);
   });
 
   test('null and missing values take their defaults', () => {
     const before = Date.now();
-    const order = _mapOrder(
+    const order = mapOrder(
       { id: 'LX-1', delivery_mode: null, payment_method: null, created_at: null },
       catalog,
     );
@@ -229,13 +265,13 @@ describe('_mapOrder', () => {
       { pointsEarned: { lumineux: 99, deco: 0 } },
     ],
   ])('%s', (_name, patch, expected) => {
-    expect(_mapOrder({ ...orderRow, ...patch }, catalog)).toMatchObject(expected);
+    expect(mapOrder({ ...orderRow, ...patch }, catalog)).toMatchObject(expected);
   });
 
   test('an unparseable created_at reads as now', () => {
     const before = Date.now();
     expect(
-      _mapOrder({ ...orderRow, created_at: 'hier' }, catalog).createdAt.getTime(),
+      mapOrder({ ...orderRow, created_at: 'hier' }, catalog).createdAt.getTime(),
     ).toBeGreaterThanOrEqual(before);
   });
 
@@ -250,16 +286,28 @@ describe('_mapOrder', () => {
     ['line product_id not text', { order_items: [{ product_id: 1, quantity: 1 }] }],
     ['line quantity missing', { order_items: [{ product_id: 'l1' }] }],
     ['line quantity as text', { order_items: [{ product_id: 'l1', quantity: '2' }] }],
+    [
+      'line name not text',
+      { order_items: [{ product_id: 'x', quantity: 1, unit_price: 5, product_name: 5 }] },
+    ],
+    [
+      'line points as text',
+      { order_items: [{ product_id: 'x', quantity: 1, unit_price: 5, points: '5' }] },
+    ],
   ])('fails on %s', (_name, patch) => {
-    expect(() => _mapOrder({ ...orderRow, ...patch }, catalog)).toThrow(TypeError);
+    expect(() => mapOrder({ ...orderRow, ...patch }, catalog)).toThrow(TypeError);
   });
 });
 
-describe('order rows written', () => {
+describe('order placement arguments', () => {
   const l1 = MockCatalog.byId('l1')!;
+  const l12 = MockCatalog.byId('l12')!;
   const order: OrderRecord = {
     id: 'LX-00FF00FF',
-    items: [{ product: l1, quantity: 3 }],
+    items: [
+      { product: l1, quantity: 3 },
+      { product: l12, quantity: 1 },
+    ],
     customerName: 'Awa',
     phone: '70000000',
     email: null,
@@ -270,64 +318,111 @@ describe('order rows written', () => {
     paymentMethod: PaymentMethod.moovMoney,
     subtotal: 25500,
     deliveryFee: 1500,
-    total: 27000,
+    total: 25725,
     createdAt: new Date(2024, 4, 14, 9, 31, 5, 120),
     pointsEarned: { lumineux: 150 } as OrderRecord['pointsEarned'],
   };
 
-  test('the order row has its 16 columns in order', () => {
-    const row = _orderToRow(order, 'u1');
-    expect(Object.entries(row)).toEqual([
-      ['id', 'LX-00FF00FF'],
-      ['user_id', 'u1'],
-      ['customer_name', 'Awa'],
-      ['phone', '70000000'],
-      ['email', null],
-      ['delivery_mode', 'delivery'],
-      ['address', 'Secteur 15'],
-      ['city', 'Bobo-Dioulasso'],
-      ['pickup_point_id', null],
-      ['payment_method', 'moovMoney'],
-      ['subtotal', 25500],
-      ['delivery_fee', 1500],
-      ['total', 27000],
-      ['pts_lumineux', 150],
-      ['pts_deco', 0],
-      ['created_at', '2024-05-14T09:31:05.120'],
-    ]);
-    expect(_orderToRow(order, null).user_id).toBeNull();
+  test('name every choice, the lines as shown and the amounts shown', () => {
+    const args = placeOrderArgs(order, 1275);
+    expect(args).toEqual({
+      p_id: 'LX-00FF00FF',
+      p_lines: [
+        {
+          product_id: 'l1',
+          quantity: 3,
+          unit_price: l1.price,
+          name: l1.name,
+          points: l1.pointsReward,
+        },
+        {
+          product_id: 'l12',
+          quantity: 1,
+          unit_price: l12.price,
+          name: l12.name,
+          points: l12.pointsReward,
+        },
+      ],
+      p_delivery_mode: 'delivery',
+      p_city: 'Bobo-Dioulasso',
+      p_address: 'Secteur 15',
+      p_pickup_point_id: null,
+      p_customer_name: 'Awa',
+      p_phone: '70000000',
+      p_email: null,
+      p_payment_method: 'moovMoney',
+      p_shown: {
+        subtotal: 25500,
+        delivery_fee: 1500,
+        discount: 1275,
+        total: 25725,
+        pts_lumineux: 150,
+        pts_deco: 0,
+      },
+      p_device_created_at: expect.stringMatching(/^2024-05-14T09:31:05\.120[+-]\d\d:\d\d$/),
+    });
+    // The device's time names the instant it was.
+    expect(new Date(args.p_device_created_at as string).getTime()).toBe(order.createdAt.getTime());
   });
 
-  test('line rows carry the price at the time of ordering', () => {
-    expect(_orderLineRows(order)).toEqual([
-      { order_id: 'LX-00FF00FF', product_id: 'l1', quantity: 3, unit_price: l1.price },
-    ]);
-  });
-
-  test('written rows read back as the same order', () => {
-    const back = _mapOrder(
-      { ..._orderToRow(order, 'u1'), order_items: _orderLineRows(order) },
-      new Map(),
-    );
-    expect(back).toEqual({ ...order, pointsEarned: { lumineux: 150, deco: 0 } });
+  test('the stored order the backend answers with reads back with its own figures', () => {
+    const args = placeOrderArgs(order, 1275);
+    const stored = {
+      id: args.p_id,
+      customer_name: 'Awa',
+      phone: '70000000',
+      email: null,
+      delivery_mode: 'delivery',
+      address: 'Secteur 15',
+      city: 'Bobo-Dioulasso',
+      pickup_point_id: null,
+      payment_method: 'moovMoney',
+      subtotal: 25500,
+      delivery_fee: 1500,
+      discount: 0,
+      total: 27000,
+      pts_lumineux: 120,
+      pts_deco: 0,
+      created_at: '2024-05-14T08:31:06.5+00:00',
+      order_items: [{ product_id: 'l1', quantity: 3, unit_price: l1.price, points: 120 }],
+    };
+    expect(mapOrder(stored, new Map())).toEqual({
+      ...order,
+      items: [{ product: l1, quantity: 3 }],
+      total: 27000,
+      pointsEarned: { lumineux: 120, deco: 0 },
+      createdAt: new Date(Date.UTC(2024, 4, 14, 8, 31, 6, 500)),
+    });
   });
 });
 
-describe('_mapLoyalty', () => {
+describe('mapTransferMoved', () => {
+  test('reads the figures moved, and fails on anything else', () => {
+    expect(mapTransferMoved({ orders: 2, lumineux: 520, deco: 30 })).toEqual({
+      orders: 2,
+      lumineux: 520,
+      deco: 30,
+    });
+    expect(() => mapTransferMoved({ orders: 2, lumineux: 520 })).toThrow(TypeError);
+    expect(() => mapTransferMoved('2')).toThrow(TypeError);
+  });
+});
+
+describe('mapLoyalty', () => {
   test.each<[Record<string, unknown>, number, number]>([
     [{ lumineux: 620.9, deco: null }, 620, 0],
     [{ user_id: 'u1' }, 0, 0],
     [{ lumineux: 3, deco: 12 }, 3, 12],
   ])('%j reads as %i and %i', (row, lumineux, deco) => {
-    expect(_mapLoyalty(row)).toMatchObject({ lumineux, deco });
+    expect(mapLoyalty(row)).toMatchObject({ lumineux, deco });
   });
 
   test('fails on points that are not numbers', () => {
-    expect(() => _mapLoyalty({ lumineux: '620' })).toThrow(TypeError);
+    expect(() => mapLoyalty({ lumineux: '620' })).toThrow(TypeError);
   });
 });
 
-describe('_profileOf', () => {
+describe('profileOf', () => {
   const user = (meta: Record<string, unknown> | undefined, extra: object = {}) =>
     ({ id: 'u', email: 'a@b.c', is_anonymous: false, user_metadata: meta, ...extra }) as never;
 
@@ -350,34 +445,11 @@ describe('_profileOf', () => {
     ['a number becomes its text', { full_name: 42 }, '42', null],
     ['no metadata', undefined, null, null],
   ])('%s', (_name, meta, fullName, avatarUrl) => {
-    expect(_profileOf(user(meta))).toEqual({ fullName, email: 'a@b.c', avatarUrl });
+    expect(profileOf(user(meta))).toEqual({ fullName, email: 'a@b.c', avatarUrl });
   });
 
   test('a guest or no user has no profile', () => {
-    expect(_profileOf(user({ full_name: 'X' }, { is_anonymous: true }))).toBeNull();
-    expect(_profileOf(null)).toBeNull();
-  });
-});
-
-describe('client wiring', () => {
-  test.each([
-    ['https://abcdefgh.supabase.co', 'sb-abcdefgh-auth-token'],
-    ['http://127.0.0.1:54321', 'sb-127-auth-token'],
-    ['http://localhost:54321/', 'sb-localhost-auth-token'],
-  ])('session key for %s', (url, key) => {
-    expect(_storageKeyFor(url)).toBe(key);
-  });
-
-  test.each<[string, Record<string, string> | null]>([
-    ['lumexo://login-callback?code=a%2Bb', { code: 'a+b' }],
-    ['lumexo://login-callback/?code=x#', { code: 'x' }],
-    [
-      'lumexo://login-callback#error=access_denied&error_description=Refus%C3%A9',
-      { error: 'access_denied', error_description: 'Refusé' },
-    ],
-    ['lumexo://autre?code=x', null],
-    ['https://evil.example/login-callback?code=x', null],
-  ])('callback link %s', (url, params) => {
-    expect(_callbackParams(url, 'lumexo://login-callback')).toEqual(params);
+    expect(profileOf(user({ full_name: 'X' }, { is_anonymous: true }))).toBeNull();
+    expect(profileOf(null)).toBeNull();
   });
 });
