@@ -292,10 +292,7 @@ onEachEngine('auth', ({ standIn }) => {
     ];
     for (const c of cases) {
       const { back } = await linkOnPage(s, c.user.c, c.email);
-      assert.equal(
-        back.origin + back.pathname,
-        new URL(redirect).origin + new URL(redirect).pathname,
-      );
+      assert.equal(`${back.protocol}//${back.host}${back.pathname}`, redirect, c.name);
       for (const params of [back.searchParams, new URLSearchParams(back.hash.slice(1))]) {
         assert.equal(params.get('error'), 'server_error', c.name);
         assert.equal(params.get('error_code'), 'identity_already_exists', c.name);

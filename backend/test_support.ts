@@ -80,6 +80,66 @@ export async function guest(
   return { c, id: data.user.id, storage };
 }
 
+const callback = 'lumexo://login-callback';
+
+/** Submits the local test provider's page at `authorizeUrl` as a person does: the way back. */
+async function onProviderPage(s: Pick<StandIn, 'url'>, authorizeUrl: string, email: string) {
+  const page = await (await fetch(authorizeUrl)).text();
+  const flowId = /name="flow_id" value="([^"]+)"/.exec(page)?.[1];
+  if (!flowId) throw new Error('no sign-in form');
+  const res = await fetch(`${s.url}/auth/v1/callback`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ flow_id: flowId, action: 'sign_in', name: '', email, picture: '' }),
+    redirect: 'manual',
+  });
+  return new URL(res.headers.get('location') ?? '', s.url);
+}
+
+async function exchange(c: SupabaseClient, back: URL): Promise<string> {
+  const code = back.searchParams.get('code');
+  if (!code) throw new Error(`no code on the way back: ${back.search}`);
+  const session = await c.auth.exchangeCodeForSession(code);
+  if (session.error || !session.data.user) throw session.error ?? new Error('no user');
+  return session.data.user.id;
+}
+
+/**
+ * A Google account signed in on a new client, through the local test provider's page. The
+ * same email on another client is the same account.
+ */
+export async function googleAccount(
+  s: Pick<StandIn, 'url' | 'anonKey'>,
+  email: string,
+): Promise<{ c: SupabaseClient; id: string }> {
+  const c = client(s);
+  const { data, error } = await c.auth.signInWithOAuth({
+    provider: 'google',
+    options: { redirectTo: callback, skipBrowserRedirect: true },
+  });
+  if (error || !data.url) throw error ?? new Error('no authorize url');
+  return { c, id: await exchange(c, await onProviderPage(s, data.url, email)) };
+}
+
+/**
+ * Links the Google identity of `email` to `c`'s user. Resolves with that user's id, or with
+ * the `error_code` of the way back when the link is refused.
+ */
+export async function linkGoogle(
+  s: Pick<StandIn, 'url'>,
+  c: SupabaseClient,
+  email: string,
+): Promise<{ id: string } | { errorCode: string }> {
+  const { data, error } = await c.auth.linkIdentity({
+    provider: 'google',
+    options: { redirectTo: callback, skipBrowserRedirect: true },
+  });
+  if (error || !data.url) throw error ?? new Error('no authorize url');
+  const back = await onProviderPage(s, data.url, email);
+  const refused = back.searchParams.get('error_code');
+  return refused ? { errorCode: refused } : { id: await exchange(c, back) };
+}
+
 /** A line as the customer was shown it (what `place_order` takes). */
 export interface ShownLine {
   product_id: string;

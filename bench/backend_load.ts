@@ -1,18 +1,21 @@
 /**
  * A bounded load check of the local stand-in, on PGlite and (when TEST_DATABASE_URL or
  * DATABASE_URL names a server) on PostgreSQL: 50 requests always in flight for 20 s from 20
- * guests, mixing catalog reads, order history reads and order inserts (the order, then its
- * lines, as the app writes them), with a few hostile requests (a select embedding 20 levels
- * deep, a body nested 10 000 deep) that must be refused. Prints requests per second, p50 and p99
- * of the ordinary requests, errors, and checks that every acknowledged order is stored exactly
- * once with all its lines. Loopback only; it stops by itself.
+ * guests, mixing catalog reads, order history reads (a page, newest first) and order placements
+ * through `place_order` (one in ten a resend of an order already acknowledged), with a few
+ * hostile requests (a select embedding 20 levels deep, bodies nested 10 000 deep) that must be
+ * refused. Placements past a guest's 60 a minute are refused with 429 and counted apart. Prints
+ * requests per second, p50 and p99 of the ordinary requests, errors, and checks that every
+ * acknowledged order is stored exactly once with all its lines, that no refused one is stored,
+ * and that each balance equals its ledger and the sum of its orders' points.
+ * Loopback only; it stops by itself.
  * Run: npx tsx bench/backend_load.ts   (LOAD_SECONDS and LOAD_IN_FLIGHT change the defaults)
  */
 import { performance } from 'node:perf_hooks';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { guest, orderRow } from '../backend/test_support';
+import { guest, placement } from '../backend/test_support';
 import { startStandInProcess } from '../backend/testing_process';
 import type { StandIn } from '../backend/stand_in';
 import { onEachEngine } from './lib/engines';
@@ -21,7 +24,7 @@ import { fmt, percentile, printTable } from './lib/stats';
 
 const seconds = Number(process.env.LOAD_SECONDS ?? 20);
 const inFlight = Number(process.env.LOAD_IN_FLIGHT ?? 50);
-const users = 20;
+const users = Number(process.env.LOAD_USERS ?? 20);
 /** One request in this many is hostile. */
 const hostileEvery = 25;
 
@@ -38,6 +41,11 @@ interface Tally {
   hostile: number;
   hostileNotRefused: number;
   acknowledged: Map<string, number>;
+  /** Acknowledged numbers per user, for resends. */
+  placed: Map<string, string[]>;
+  resends: number;
+  resendsChanged: number;
+  limited: Set<string>;
 }
 
 const deepSelect = `*${',order_items(*,orders(*'.repeat(10)}${'))'.repeat(10)}`;
@@ -45,19 +53,34 @@ const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
 
 async function hostile(s: StandIn, u: User, n: number): Promise<boolean> {
   const headers = { apikey: s.anonKey, Authorization: `Bearer ${u.token}` };
+  const post = (path: string, body: string) =>
+    fetch(`${s.url}${path}`, {
+      method: 'POST',
+      headers: { ...headers, 'Content-Type': 'application/json' },
+      body,
+    });
+  const kind = n % 3;
   const res =
-    n % 2 === 0
+    kind === 0
       ? await fetch(`${s.url}/rest/v1/orders?select=${encodeURIComponent(deepSelect)}`, {
           headers,
         })
-      : await fetch(`${s.url}/rest/v1/orders`, {
-          method: 'POST',
-          headers: { ...headers, 'Content-Type': 'application/json' },
-          body: `[{"id":"LX-HOSTILE","customer_name":${nested(10_000)}}]`,
-        });
+      : kind === 1
+        ? await post('/rest/v1/orders', `[{"id":"LX-HOSTILE","customer_name":${nested(10_000)}}]`)
+        : await post(
+            '/rest/v1/rpc/place_order',
+            `{"p_id":"LX-0BAD0BAD","p_lines":${nested(10_000)}}`,
+          );
   await res.body?.cancel();
   return res.status === 400;
 }
+
+const products = [
+  { product_id: 'l1', unit_price: 8500, name: 'Down Light COB 12W', points: 40 },
+  { product_id: 'l2', unit_price: 28000, name: 'Panneau LED 60×60 40W', points: 70 },
+  { product_id: 'l3', unit_price: 32000, name: 'Track Light 30W', points: 80 },
+  { product_id: 'l4', unit_price: 6000, name: 'Ampoule LED E27 9W x4', points: 25 },
+];
 
 async function measure(engine: string, databaseUrl: string | undefined) {
   const s = await startStandInProcess({ databaseUrl });
@@ -74,6 +97,10 @@ async function measure(engine: string, databaseUrl: string | undefined) {
       hostile: 0,
       hostileNotRefused: 0,
       acknowledged: new Map(),
+      placed: new Map(),
+      resends: 0,
+      resendsChanged: 0,
+      limited: new Set(),
     };
     let sent = 0;
     let nextOrder = 0;
@@ -91,34 +118,43 @@ async function measure(engine: string, databaseUrl: string | undefined) {
       const kind = n % 5;
       const start = performance.now();
       if (kind === 0) {
-        // An order as the app writes it: the order, then its lines.
-        const id = `LX-${(nextOrder++).toString(16).toUpperCase().padStart(8, '0')}`;
-        const lines = 1 + (n % 4);
-        const o = await u.c
-          .from('orders')
-          .insert(orderRow(u.id, id, new Date().toISOString()))
-          .retry(false);
-        if (o.error) return fail('order', o.error);
-        const l = await u.c
-          .from('order_items')
-          .insert(
-            Array.from({ length: lines }, (_, k) => ({
-              order_id: id,
-              product_id: `l${k + 1}`,
-              quantity: 1 + k,
-              unit_price: 5000,
-            })),
-          )
-          .retry(false);
-        if (l.error) return fail('lines', l.error);
-        t.acknowledged.set(`${u.id}/${id}`, lines);
+        const mine = t.placed.get(u.id) ?? [];
+        if (Math.floor(n / 5) % 10 === 9 && mine.length > 0) {
+          // A resend after a lost answer: the stored order comes back, nothing is added.
+          const id = mine[n % mine.length];
+          const r = await u.c.rpc('place_order', placement(id)).retry(false);
+          if (r.error) return fail('resend', r.error);
+          t.resends++;
+          if ((r.data as { id?: string }).id !== id) t.resendsChanged++;
+        } else {
+          const id = `LX-${(nextOrder++).toString(16).toUpperCase().padStart(8, '0')}`;
+          const lines = 1 + (n % 4);
+          const r = await u.c
+            .rpc(
+              'place_order',
+              placement(id, {
+                p_lines: products.slice(0, lines).map((p, k) => ({ ...p, quantity: 1 + k })),
+              }),
+            )
+            .retry(false);
+          if (r.error?.code === 'PT429') {
+            t.limited.add(`${u.id}/${id}`);
+            return;
+          } else if (r.error) {
+            return fail('order', r.error);
+          } else {
+            t.acknowledged.set(`${u.id}/${id}`, lines);
+            t.placed.set(u.id, [...mine, id]);
+          }
+        }
       } else if (kind === 1) {
         const r = await u.c
           .from('orders')
           .select('*, order_items(*)')
           .eq('user_id', u.id)
           .order('created_at', { ascending: false })
-          .limit(20)
+          .order('id', { ascending: false })
+          .range(0, 19)
           .retry(false);
         if (r.error) return fail('history', r.error);
       } else {
@@ -158,7 +194,18 @@ async function measure(engine: string, databaseUrl: string | undefined) {
       else if (rows.length > 1) duplicated++;
       else if (rows[0] !== lines) incomplete++;
     }
-    const requests = t.ms.length + t.errors + t.hostile;
+    const limitedStored = [...t.limited].filter((key) => found.has(key)).length;
+    const [points] = await s.sql(
+      `select count(*)::int as users,
+              count(*) filter (where b.lumineux is distinct from o.l or b.deco is distinct from o.d
+                                  or e.l is distinct from o.l or e.d is distinct from o.d)::int as off
+         from (select user_id, sum(pts_lumineux) as l, sum(pts_deco) as d
+                 from public.orders group by user_id) o
+         left join public.loyalty_balances b on b.user_id = o.user_id
+         left join (select user_id, sum(lumineux) as l, sum(deco) as d
+                      from public.loyalty_entries group by user_id) e on e.user_id = o.user_id`,
+    );
+    const requests = t.ms.length + t.errors + t.hostile + t.limited.size;
     return {
       engine,
       requests,
@@ -173,6 +220,12 @@ async function measure(engine: string, databaseUrl: string | undefined) {
       missing,
       duplicated,
       incomplete,
+      limited: t.limited.size,
+      limitedStored,
+      resends: t.resends,
+      resendsChanged: t.resendsChanged,
+      balanceUsers: Number(points.users),
+      balancesOff: Number(points.off),
     };
   } finally {
     await s.stop();
@@ -182,7 +235,7 @@ async function measure(engine: string, databaseUrl: string | undefined) {
 async function main(): Promise<void> {
   const results = await onEachEngine(measure);
   console.log(
-    `\nBackend under load: ${inFlight} in flight for ${seconds} s, ${users} guests, 1 request in ${hostileEvery} hostile\n`,
+    `\nBackend under load: ${inFlight} in flight for ${seconds} s, ${users} guests, 1 request in ${hostileEvery} hostile, placements through place_order\n`,
   );
   printTable([
     [
@@ -195,6 +248,9 @@ async function main(): Promise<void> {
       'hostile (not refused)',
       'orders acknowledged',
       'missing / twice / lines short',
+      'resends (changed)',
+      '429 (stored)',
+      'balances off sum',
     ],
     ...results.map((r) => [
       r.engine,
@@ -206,6 +262,9 @@ async function main(): Promise<void> {
       `${r.hostile} (${r.hostileNotRefused})`,
       String(r.acknowledged),
       `${r.missing} / ${r.duplicated} / ${r.incomplete}`,
+      `${r.resends} (${r.resendsChanged})`,
+      `${r.limited} (${r.limitedStored})`,
+      `${r.balancesOff} of ${r.balanceUsers}`,
     ]),
   ]);
   for (const r of results) for (const e of r.firstErrors) console.log(`  ${r.engine} error: ${e}`);
@@ -214,7 +273,8 @@ async function main(): Promise<void> {
     (r) =>
       r.errors === 0 &&
       r.hostileNotRefused === 0 &&
-      r.missing + r.duplicated + r.incomplete === 0 &&
+      r.missing + r.duplicated + r.incomplete + r.resendsChanged + r.limitedStored === 0 &&
+      r.balancesOff === 0 &&
       r.acknowledged > 0,
   );
   if (!sound) process.exitCode = 1;

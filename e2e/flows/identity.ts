@@ -22,7 +22,7 @@ export const identity: Flow = {
     const google = await signInWithGoogle(c, MARIAM);
     await c.app.expectCartBadge(1);
     assert.ok(!google.isAnonymous, 'the Google session is not anonymous');
-    assert.notEqual(google.userId, guest.userId);
+    assert.equal(google.userId, guest.userId, 'the Google identity is linked to the guest');
 
     await c.account.signOut();
     await c.account.expectGuest();
@@ -33,8 +33,13 @@ export const identity: Flow = {
       return session;
     });
     assert.notEqual(newGuest.userId, guest.userId);
-    assert.notEqual(newGuest.userId, google.userId);
     await c.app.open('Panier');
     await c.cart.expectLine('Bande LED RGB 5m', '18 000 FCFA', 1);
+
+    // The same Google identity again, from the new guest: its account, not a second one.
+    await c.app.open('Compte');
+    const again = await signInWithGoogle(c, MARIAM, { hasAccount: true });
+    assert.equal(again.userId, google.userId);
+    await c.app.expectCartBadge(1);
   },
 };

@@ -18,17 +18,22 @@ export const MARIAM: TestIdentity = { name: 'Mariam Zongo', email: 'mariam.zongo
 
 /**
  * From the account tab: "Continuer avec Google", the identity chosen on the test provider's page
- * in its popup, and the account shown; returns the Google session the app then keeps.
+ * in its popup, and the account shown; returns the Google session the app then keeps. An identity
+ * that has an account already is chosen twice: the guest cannot take it, the popup goes on to
+ * sign in to that account.
  */
 export async function signInWithGoogle(
   c: Customer,
   identity: TestIdentity,
+  { hasAccount = false } = {},
 ): Promise<StoredSession> {
   const popupOpened = c.phone.context.waitForEvent('page');
   await c.account.continueWithGoogle();
   const signIn = new TestSignInRobot(c.phone, await popupOpened);
-  await signIn.expectShown();
-  await signIn.signInAs(identity);
+  for (let page = hasAccount ? 2 : 1; page > 0; page--) {
+    await signIn.expectShown();
+    await signIn.signInAs(identity);
+  }
   await c.account.expectSignedIn(identity.name, identity.email);
   return eventually(async () => {
     const session = await c.phone.session();

@@ -54,9 +54,11 @@ export const ordersByUser: Flow = {
     };
     await c.app.open('Compte');
     await c.account.expectHistory([googleTile, guestTile]);
+    // The Google identity was linked to the guest: one user holds both orders.
+    assert.equal(google.userId, guest.userId);
     assert.deepEqual(
       (await world.backendOrders(google)).map((order) => order.id),
-      [googleOrder],
+      [googleOrder, guestOrder],
     );
 
     await c.account.signOut();

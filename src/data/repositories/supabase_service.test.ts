@@ -807,6 +807,11 @@ describe('tokens that expire in seconds', () => {
       await SupabaseService.initialize(shortSetup());
       const uid = SupabaseService.userId!;
       await sleep(2_300);
+      // A public read too: the session's token is renewed, the catalog still comes.
+      sent = [];
+      expect((await SupabaseService.fetchProducts()).length).toBeGreaterThan(0);
+      expect(refreshes()).toHaveLength(1);
+      await sleep(2_300);
       sent = [];
       await expect(SupabaseService.fetchLoyalty()).resolves.toEqual(new LoyaltyBalance(0, 0));
       const reads = userRequests();

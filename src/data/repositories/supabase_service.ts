@@ -25,7 +25,7 @@ import {
   type PickupPoint,
   type Product,
 } from '../models';
-import { BackendError, isRefusal, missingUserToken } from './backend_errors';
+import { BackendError, missingUserToken } from './backend_errors';
 import {
   asRow,
   asRows,
@@ -39,9 +39,11 @@ import {
   type ProductLookup,
   type TransferMoved,
 } from './backend_rows';
+import { GuestTransfer } from './guest_transfer';
 import { forEachInSlices } from './in_slices';
 import { createSessionStore, sessionStorageKey, type SessionStorage } from './session_store';
 import { callbackParams, identityTaken, isLoginCallbackPopup, linkParams } from './sign_in_link';
+import { within } from './time_bound';
 
 export { isLoginCallbackPopup } from './sign_in_link';
 export type { ProductLookup, TransferMoved } from './backend_rows';
@@ -69,16 +71,6 @@ interface BackendClient {
  */
 const tokenWaitMs = 3_000;
 
-async function within<T>(work: Promise<T>, ms: number, late: T): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const bound = new Promise<T>((resolve) => (timer = setTimeout(() => resolve(late), ms)));
-  try {
-    return await Promise.race([work, bound]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
 const sessionOf = (auth: GoTrueClient): Promise<Session | null> =>
   within(
     auth.getSession().then(({ data }) => data.session),
@@ -86,15 +78,32 @@ const sessionOf = (auth: GoTrueClient): Promise<Session | null> =>
     null,
   );
 
-/** Public reads carry the public key, and the session's token when there is one. */
+/**
+ * A new token for a session whose token the backend refused while the device thought it valid
+ * (a device clock behind the backend's makes a token look fresh after it expired).
+ */
+const renewedSession = (auth: GoTrueClient): Promise<Session | null> =>
+  within(
+    auth.refreshSession().then(({ data }) => data.session),
+    tokenWaitMs,
+    null,
+  );
+
+/**
+ * Public reads carry the public key, and the session's token when there is one; a token
+ * refused is renewed once, or the read goes again with the public key alone.
+ */
 function authorizedFetch(anonKey: string, auth: GoTrueClient, base: typeof fetch): typeof fetch {
   return async (input, init) => {
     const headers = new Headers(init?.headers);
     if (!headers.has('apikey')) headers.set('apikey', anonKey);
-    if (!headers.has('Authorization')) {
-      const current = await sessionOf(auth);
-      headers.set('Authorization', `Bearer ${current?.access_token ?? anonKey}`);
-    }
+    if (headers.has('Authorization')) return base(input, { ...init, headers });
+    const current = await sessionOf(auth);
+    headers.set('Authorization', `Bearer ${current?.access_token ?? anonKey}`);
+    const answer = await base(input, { ...init, headers });
+    if (answer.status !== 401 || !current) return answer;
+    const renewed = await renewedSession(auth);
+    headers.set('Authorization', `Bearer ${renewed?.access_token ?? anonKey}`);
     return base(input, { ...init, headers });
   };
 }
@@ -138,6 +147,7 @@ let callbackLink = authCallbackUrl;
 let generation = 0;
 let detach: (() => void)[] = [];
 let signInAnnounced: Promise<void> = Promise.resolve();
+let transfer: GuestTransfer | null = null;
 const exchangedCodes = new Set<string>();
 
 function requireClient(): BackendClient {
@@ -194,102 +204,6 @@ function announce(event: AuthEvent, after?: Promise<unknown>): void {
       if (held === chain) held = null;
     });
   held = chain;
-}
-
-// ---------------------------------------------------------------------------
-// A guest's account carried over to the Google account it signs in to. Linking keeps the
-// guest's user id; when the Google identity has an account already, the guest's orders and
-// points are moved to it by a one-time transfer the guest asks for before it leaves.
-
-interface Transfer {
-  token: string;
-  guest: string;
-  /** Device time after which the backend no longer takes the token. */
-  until: number;
-}
-
-const transferLifeMs = 10 * 60_000;
-/** How long the state objects wait to hear of the account while its transfer is redeemed. */
-const transferHoldMs = 5_000;
-let transfer: Transfer | null = null;
-let redeeming: Promise<void> | null = null;
-let retryTimer: ReturnType<typeof setTimeout> | undefined;
-
-const transferKey = () => `${storageKey}-transfer`;
-
-async function keepTransfer(next: Transfer): Promise<void> {
-  transfer = next;
-  await store?.setItem(transferKey(), JSON.stringify(next));
-}
-
-async function forgetTransfer(token: string | undefined = transfer?.token): Promise<void> {
-  if (!transfer || transfer.token !== token) return;
-  transfer = null;
-  await store?.removeItem(transferKey());
-}
-
-async function readTransfer(): Promise<Transfer | null> {
-  const text = store ? await store.getItem(transferKey()) : null;
-  if (!text) return null;
-  try {
-    const value = JSON.parse(text) as Partial<Transfer> | null;
-    if (
-      typeof value?.token === 'string' &&
-      typeof value.guest === 'string' &&
-      typeof value.until === 'number' &&
-      value.until > Date.now()
-    ) {
-      return value as Transfer;
-    }
-  } catch {
-    // Unreadable: dropped below.
-  }
-  await store?.removeItem(transferKey());
-  return null;
-}
-
-/** Redeems the pending transfer as the account now signed in; retried until it expires. */
-function redeemPending(): Promise<void> {
-  redeeming ??= (async () => {
-    const gen = generation;
-    let waitMs = 2_000;
-    try {
-      while (gen === generation && transfer) {
-        const { token, guest, until } = transfer;
-        const user = session?.user;
-        if (!user || user.is_anonymous || user.id === guest) return;
-        if (Date.now() > until) return await forgetTransfer(token);
-        try {
-          await SupabaseService.redeemTransfer(token);
-          return await forgetTransfer(token);
-        } catch (error) {
-          // Not valid (expired, or redeemed by another account): there is nothing left to move.
-          if (isRefusal(error)) return await forgetTransfer(token);
-        }
-        await new Promise((resolve) => (retryTimer = setTimeout(resolve, waitMs)));
-        waitMs = Math.min(waitMs * 2, 60_000);
-      }
-    } finally {
-      if (gen === generation) redeeming = null;
-    }
-  })();
-  return redeeming;
-}
-
-/** After a change of session: the wait before the change is announced, if an account is being completed. */
-function followTransfer(): Promise<unknown> | undefined {
-  const user = session?.user;
-  if (!transfer || !user || user.is_anonymous) return undefined;
-  if (user.id === transfer.guest) {
-    // The Google identity was linked to the guest itself: nothing to move.
-    void forgetTransfer();
-    return undefined;
-  }
-  return within(
-    redeemPending().catch(() => undefined),
-    transferHoldMs,
-    undefined,
-  );
 }
 
 // ---------------------------------------------------------------------------
@@ -367,18 +281,25 @@ async function setUpClient(setup: BackendSetup): Promise<void> {
     if (event === 'INITIAL_SESSION') return;
     changed = true;
     session = next;
-    announce(event, followTransfer());
+    announce(event, transfer?.follow());
   });
   const cleanups: (() => void)[] = [() => sub.subscription.unsubscribe()];
 
+  const transfers = new GuestTransfer(
+    sessionStore,
+    `${key}-transfer`,
+    () => session?.user,
+    (token) => SupabaseService.redeemTransfer(token),
+  );
   try {
     store = sessionStore;
     storageKey = key;
+    transfer = transfers;
     // A stored session is current at once; its renewal, when due, runs in the
     // background so that a slow or absent network does not hold up the start.
     const stored = await readStoredSession();
     if (!changed) session = stored;
-    transfer = await readTransfer();
+    await transfers.load();
     // The sign-in popup must finish the code exchange before it closes.
     if (isLoginCallbackPopup()) await candidate.auth.initialize();
   } catch (e) {
@@ -387,6 +308,7 @@ async function setUpClient(setup: BackendSetup): Promise<void> {
     void candidate.auth.stopAutoRefresh();
     store = null;
     transfer = null;
+    transfers.stop();
     throw e;
   }
 
@@ -411,7 +333,7 @@ async function setUpClient(setup: BackendSetup): Promise<void> {
   detach = cleanups;
 
   // A transfer the last run could not finish.
-  void followTransfer();
+  void transfers.follow();
 
   if (!web) {
     // The app may have been started by the callback link itself.
@@ -453,8 +375,7 @@ async function sendAsUser(
   if (!current?.access_token || current.user?.id !== user) throw missingUserToken();
   let answer = await send(c.rest, `Bearer ${current.access_token}`);
   if (answer.status === 401) {
-    const renewal = c.auth.refreshSession().then(({ data }) => data.session);
-    const renewed = await within(renewal, tokenWaitMs, null);
+    const renewed = await renewedSession(c.auth);
     if (!renewed?.access_token || renewed.user?.id !== user) throw missingUserToken();
     answer = await send(c.rest, `Bearer ${renewed.access_token}`);
   }
@@ -484,7 +405,7 @@ export class SupabaseService {
         return new Promise<void>(() => {});
       }
       // This page only completes the sign-in for the page that opened it.
-      await Promise.race([signInAnnounced, new Promise((r) => setTimeout(r, 3000))]);
+      await within(signInAnnounced, 3000, undefined);
       return;
     }
     await SupabaseService.ensureSession();
@@ -523,7 +444,7 @@ export class SupabaseService {
     if (!user?.is_anonymous) return openSignInPage(await googleSignInUrl(redirectTo));
 
     const token = await SupabaseService.beginTransfer();
-    await keepTransfer({ token, guest: user.id, until: Date.now() + transferLifeMs });
+    await transfer?.keep(token, user.id);
     const { data, error } = await c.auth.linkIdentity({
       provider: 'google',
       options: { redirectTo, skipBrowserRedirect: true },
@@ -546,7 +467,7 @@ export class SupabaseService {
       await c.auth.signOut({ scope: 'local' });
     }
     session = null;
-    await forgetTransfer();
+    await transfer?.forget();
     if (former !== null) [...signedOutListeners].forEach((listener) => listener(former));
     if (error) throw error;
     await SupabaseService.ensureSession();
@@ -708,8 +629,7 @@ export class SupabaseService {
     authListeners.clear();
     signedOutListeners.clear();
     held = null;
+    transfer?.stop();
     transfer = null;
-    redeeming = null;
-    clearTimeout(retryTimer);
   }
 }

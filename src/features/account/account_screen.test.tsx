@@ -4,6 +4,7 @@ import { act, screen } from '@testing-library/react-native';
 import { LoyaltyBalance } from '../../data/models';
 import { CheckoutDraft } from '../../data/repositories/app_state';
 import { fakeBackend } from '../../data/repositories/app_state/testing/fake_supabase_service';
+import { BackendError, noUserToken } from '../../data/repositories/backend_errors';
 import { resetMessages } from '../../shared/message_bar';
 import { renderWithApp } from '../../test_utils/render';
 import { AccountScreen } from './account_screen';
@@ -71,12 +72,41 @@ describe('identity', () => {
     expect(screen.queryByRole('button', { name: 'Continuer avec Google' })).toBeNull();
   });
 
-  test('a sign-in that cannot start shows its own error text', async () => {
-    fakeBackend.signInWithGoogle.mockRejectedValue(new Error('Popup bloquée'));
+  test.each<[string, unknown, string]>([
+    ['its own error text', new Error('Popup bloquée'), 'Popup bloquée'],
+    [
+      'a French text for an unreachable backend',
+      new BackendError('No valid token of the user for this request', noUserToken, 0),
+      'Connexion impossible pour le moment : vérifiez votre réseau, puis réessayez.',
+    ],
+    [
+      'a French text for an auth service that fails',
+      Object.assign(new Error('Service Unavailable'), { status: 503 }),
+      'Connexion impossible pour le moment : vérifiez votre réseau, puis réessayez.',
+    ],
+    [
+      'a French text for a refusal',
+      new BackendError('only a guest can begin a transfer', '42501', 403),
+      'La connexion Google n’a pas pu démarrer. Réessayez plus tard.',
+    ],
+  ])('a sign-in that cannot start shows %s', async (_name, error, text) => {
+    fakeBackend.signInWithGoogle.mockRejectedValue(error);
     const { user } = await openAccount();
     await user.press(screen.getByRole('button', { name: 'Continuer avec Google' }));
-    expect(await screen.findByText('Popup bloquée')).toBeTruthy();
+    expect(await screen.findByText(text)).toBeTruthy();
     expect(screen.queryByText(/^Ouverture Google/)).toBeNull();
+  });
+
+  test('a sign-out the backend could not be told of still shows a guest, without an unhandled failure', async () => {
+    fakeBackend.currentProfile.mockReturnValue(google);
+    const { user } = await openAccount();
+    fakeBackend.signOutToGuest.mockImplementation(async () => {
+      fakeBackend.currentProfile.mockReturnValue(null);
+      fakeBackend.announce('SIGNED_OUT');
+      throw Object.assign(new Error('Failed to fetch'), { status: 0 });
+    });
+    await user.press(screen.getByRole('button', { name: 'Se déconnecter' }));
+    expect(await screen.findByRole('button', { name: 'Continuer avec Google' })).toBeTruthy();
   });
 
   test('a Google account without a name, then signing out back to a guest', async () => {

@@ -23,6 +23,7 @@ import {
   OrderProvider,
 } from '../../data/repositories/app_state';
 import { useRegistry, useWatch } from '../../data/repositories/app_state/provision';
+import { isRefusal } from '../../data/repositories/backend_errors';
 import { showMessage } from '../../shared/message_bar';
 
 const tiersLine =
@@ -92,7 +93,7 @@ const _AccountHeader = memo(function AccountHeader() {
       await auth.signInWithGoogle();
       if (isShown()) showMessage('Ouverture Google… Activez le provider Google dans Supabase.');
     } catch (error) {
-      if (isShown()) showMessage(errorText(error));
+      if (isShown()) showMessage(signInErrorText(error));
     }
   };
 
@@ -100,7 +101,11 @@ const _AccountHeader = memo(function AccountHeader() {
     await sendOrdersFirst(orders, 10_000);
     // The next customer on this device must not find this one's details in the checkout form.
     registry.get(CheckoutDraft).clearContact();
-    await auth.signOut();
+    try {
+      await auth.signOut();
+    } catch {
+      // The session has left the device all the same; the next guest comes with the next need.
+    }
   };
 
   return (
@@ -154,7 +159,14 @@ const _AccountHeader = memo(function AccountHeader() {
   );
 });
 
-function errorText(error: unknown): string {
+/** The backend's and the auth service's answers are not the customer's language: say what they mean. */
+function signInErrorText(error: unknown): string {
+  const { code, status } = (error ?? {}) as { code?: unknown; status?: unknown };
+  if (typeof code === 'string' || typeof status === 'number') {
+    return isRefusal(error)
+      ? 'La connexion Google n’a pas pu démarrer. Réessayez plus tard.'
+      : 'Connexion impossible pour le moment : vérifiez votre réseau, puis réessayez.';
+  }
   if (error instanceof Error && error.message !== '') return error.message;
   return String(error);
 }

@@ -195,3 +195,73 @@ test('an order waiting when its Google account signs out goes out as that accoun
   expect(guest).not.toBe(mariam);
   expect(book.orders.map((order) => order.id)).toEqual([record.id]);
 });
+
+describe('tokens that expire in seconds', () => {
+  let shortLived: StandIn;
+  /** While set, the auth service cannot be reached; REST still can. */
+  let authDown = false;
+  let restSent: { url: string; authorization: string | null }[] = [];
+  const switchedFetch = (input: string | URL | Request, init?: RequestInit) => {
+    const url = typeof input === 'string' || input instanceof URL ? String(input) : input.url;
+    if (authDown && url.includes('/auth/v1/')) {
+      return Promise.reject(new TypeError('Network request failed'));
+    }
+    if (url.includes('/rest/v1/')) {
+      restSent.push({ url, authorization: new Headers(init?.headers).get('authorization') });
+    }
+    return nodeFetch(input, init);
+  };
+  const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+  beforeAll(async () => {
+    shortLived = await startStandInProcess({ expiresIn: 2 });
+  });
+  afterAll(async () => {
+    await SupabaseService._resetForTests();
+    await shortLived?.stop();
+  });
+  beforeEach(async () => {
+    await SupabaseService._resetForTests();
+    await shortLived.reset();
+    // The session of the other stand-in is stored under the same key.
+    await AsyncStorage.clear();
+    authDown = false;
+    restSent = [];
+    await SupabaseService.initialize({
+      url: shortLived.url,
+      anonKey: shortLived.anonKey,
+      fetch: switchedFetch as typeof fetch,
+    });
+  });
+
+  test('with the auth service down, a paid order waits, never goes out with the public key, and is sent once auth is back', async () => {
+    const user = SupabaseService.userId;
+    const book = orderBook();
+    authDown = true;
+    await sleep(2_300);
+    const started = Date.now();
+    const record = await book.placeOrder(paid);
+    expect(Date.now() - started).toBeLessThan(5_000);
+    expect((await deviceOrders())[0]).toMatchObject({ id: record.id, pending: true });
+    expect(restSent.filter((s) => s.url.includes('/rpc/'))).toEqual([]);
+
+    authDown = false;
+    const placed = async () =>
+      (await shortLived.sql('select id, user_id::text as u from public.orders')).length > 0;
+    for (let i = 0; i < 20 && !(await placed()); i++) {
+      await book.sendPending();
+      if (!(await placed())) await sleep(500);
+    }
+    expect(await shortLived.sql('select id, user_id::text as u from public.orders')).toEqual([
+      { id: record.id, u: user },
+    ]);
+    expect(await shortLived.sql('select product_id, quantity from public.order_items')).toEqual([
+      { product_id: 'l1', quantity: 2 },
+    ]);
+    await until(
+      async () => (await deviceOrders()).every((o) => !('pending' in o)),
+      'the order marked sent',
+    );
+    expect(restSent.map((s) => s.authorization)).not.toContain(`Bearer ${shortLived.anonKey}`);
+  }, 60_000);
+});
