@@ -231,6 +231,27 @@ onEachEngine('order placement', ({ standIn }) => {
     );
   });
 
+  test('a delivery keeps no pickup point, even one the shop has removed; a pickup keeps its own', async () => {
+    const s = standIn();
+    const g = await guest(s);
+    const cases: [Record<string, unknown>, string | null][] = [
+      [{ p_pickup_point_id: 'pk1' }, null],
+      [{ p_pickup_point_id: 'pk-closed' }, null],
+      [
+        { p_delivery_mode: 'pickup', p_pickup_point_id: 'pk2', p_shown: shown(17000, 0, 0, 80) },
+        'pk2',
+      ],
+    ];
+    for (const [extra, kept] of cases) {
+      const order = await place(g.c, next(), extra);
+      assert.deepEqual(
+        [order.pickup_point_id, order.needs_review],
+        [kept, false],
+        JSON.stringify(extra),
+      );
+    }
+  });
+
   test('shown amounts that match leave the order unmarked; any that differ mark it, stored all the same', async () => {
     const s = standIn();
     const g = await guest(s);
@@ -337,6 +358,20 @@ onEachEngine('order placement', ({ standIn }) => {
       .eq('user_id', g.id)
       .single();
     assert.deepEqual(data, { lumineux: 150, deco: 60 });
+  });
+
+  test('an order of 8 000 lines is priced and stored in one pass, not one line at a time', async () => {
+    const s = standIn();
+    const g = await guest(s);
+    const lines = Array.from({ length: 8000 }, (_, i) =>
+      i === 0 ? line('l1', 1, 8500, 40) : line(`gone${i}`, 1, 1, 0),
+    );
+    const t = Date.now();
+    const { data, error } = await g.c.rpc('place_order', placement(next(), { p_lines: lines }));
+    // Line by line it took 40 s here, holding the embedded database for everyone.
+    assert.ok(Date.now() - t < 10_000, `${Date.now() - t} ms`);
+    assert.equal(error, null);
+    assert.equal((data as { order_items: unknown[] }).order_items.length, 8000);
   });
 
   test('a flood is refused past 60 placements a minute; a resend and a backlog of 30 pass', async () => {

@@ -266,6 +266,13 @@ const matrix: [string, string, Op, Outcome, Outcome][] = [
   ],
   [
     'orders',
+    'rpc priced_lines',
+    (c) => c.rpc('priced_lines', { p_lines: [] }),
+    'refused',
+    'refused',
+  ],
+  [
+    'orders',
     'rpc lock_user',
     (c, i) => c.rpc('lock_user', { p_user: i.self }),
     'refused',

@@ -204,9 +204,15 @@ function otherLines(): string[] {
   const load = loadResult<Any>('backend_load');
   if (load) {
     for (const r of load.results as Any[]) {
-      const lost = r.missing + r.duplicated + r.incomplete;
+      const lost =
+        r.missing +
+        r.duplicated +
+        r.incomplete +
+        r.resendsChanged +
+        r.limitedStored +
+        r.balancesOff;
       lines.push(
-        `backend ${r.engine} under load (${load.inFlight} in flight, ${load.seconds} s): ${fmt(r.perSecond, 0)} req/s, p50 ${fmt(r.p50, 0)} ms, p99 ${fmt(r.p99, 0)} ms, ${r.errors} errors, ${r.hostileNotRefused} of ${r.hostile} hostile requests not refused, ${r.acknowledged} orders acknowledged, ${lost} missing, twice or short of lines (goal none: ${verdict(r.errors + r.hostileNotRefused + lost === 0)})`,
+        `backend ${r.engine} under load (${load.inFlight} in flight, ${load.seconds} s): ${fmt(r.perSecond, 0)} req/s, p50 ${fmt(r.p50, 0)} ms, p99 ${fmt(r.p99, 0)} ms, ${r.errors} errors, ${r.hostileNotRefused} of ${r.hostile} hostile requests not refused, ${r.acknowledged} orders acknowledged, ${r.limited} refused by the rate limit, ${lost} missing, twice, short of lines, wrongly stored or off the balances (goal none: ${verdict(r.errors + r.hostileNotRefused + lost === 0)})`,
       );
     }
   }

@@ -132,8 +132,25 @@ language sql stable set search_path = '' as $$
       from public.orders o where o.user_id = p_user and o.id = p_id) r
 $$;
 
+-- The lines of a placement priced from the catalogue, in the order given. A product not
+-- listed keeps its shown price and name and earns nothing. Points are numeric: a line's may
+-- exceed what a column holds, and the caller refuses that.
+create function public.priced_lines(p_lines jsonb)
+returns table (n bigint, product_id text, quantity integer, unit_price bigint, product_name text,
+               points numeric, track text, listed boolean)
+language sql stable set search_path = '' as $$
+  select l.n, l.e ->> 'product_id', (l.e ->> 'quantity')::integer,
+         coalesce(pr.price, (l.e ->> 'unit_price')::bigint),
+         coalesce(pr.name, l.e ->> 'name'),
+         coalesce(pr.points_reward::numeric * (l.e ->> 'quantity')::numeric, 0),
+         pr.loyalty_track, pr.id is not null
+    from pg_catalog.jsonb_array_elements(p_lines) with ordinality as l(e, n)
+    left join public.products pr on pr.id = l.e ->> 'product_id'
+$$;
+
 revoke all on function public.lock_user(uuid), public.refresh_balance(uuid),
-  public.order_json(uuid, text) from public, anon, authenticated, service_role;
+  public.order_json(uuid, text), public.priced_lines(jsonb)
+  from public, anon, authenticated, service_role;
 
 -- Placement -------------------------------------------------------------------------
 
@@ -157,23 +174,17 @@ declare
   max_amount constant bigint := 2147483647;
   line jsonb;
   key text;
-  shown_line jsonb;
-  p record;
-  listed boolean;
-  qty bigint;
-  price bigint;
-  pts bigint;
-  subtotal numeric := 0;
+  subtotal numeric;
+  line_pts numeric;
   fee bigint;
   pct integer;
   disc bigint;
   total numeric;
-  pts_l numeric := 0;
-  pts_d numeric := 0;
+  pts_l numeric;
+  pts_d numeric;
   device_at timestamptz;
-  reasons text[] := '{}';
+  reasons text[];
   tier_points bigint;
-  items jsonb := '[]';
 begin
   if uid is null then
     raise exception 'placing an order needs a signed-in user' using errcode = '42501';
@@ -228,12 +239,13 @@ begin
   if p_delivery_mode = 'delivery' and p_city is null then
     raise exception 'a delivery needs a city' using errcode = '22023';
   end if;
-  if p_pickup_point_id is not null
-     and not exists (select 1 from public.pickup_points where id = p_pickup_point_id) then
-    raise exception 'unknown pickup point' using errcode = '22023';
-  end if;
+  -- A delivery keeps no pickup point: the form may still hold one the shop has since removed.
   if p_delivery_mode = 'pickup' and p_pickup_point_id is null then
     raise exception 'a pickup needs a pickup point' using errcode = '22023';
+  end if;
+  if p_delivery_mode = 'pickup'
+     and not exists (select 1 from public.pickup_points where id = p_pickup_point_id) then
+    raise exception 'unknown pickup point' using errcode = '22023';
   end if;
   if p_payment_method is null
      or p_payment_method not in ('orangeMoney', 'moovMoney', 'telecelMoney', 'wave') then
@@ -271,34 +283,16 @@ begin
       using errcode = 'PT429';
   end if;
 
-  -- Pricing ----------------------------------------------------------------------------
-  for shown_line in select value from pg_catalog.jsonb_array_elements(p_lines) loop
-    qty := (shown_line ->> 'quantity')::bigint;
-    select pr.name, pr.price, pr.points_reward, pr.loyalty_track into p
-      from public.products pr where pr.id = shown_line ->> 'product_id';
-    listed := found;
-    if listed then
-      price := p.price;
-      pts := p.points_reward::bigint * qty;
-      if p.loyalty_track = 'lumineux' then pts_l := pts_l + pts; else pts_d := pts_d + pts; end if;
-    else
-      price := (shown_line ->> 'unit_price')::bigint;
-      pts := 0;
-      reasons := reasons || ('unlisted_product:' || (shown_line ->> 'product_id'));
-    end if;
-    subtotal := subtotal + price::numeric * qty;
-    items := items || pg_catalog.jsonb_build_array(pg_catalog.jsonb_build_object(
-      'product_id', shown_line ->> 'product_id',
-      'quantity', qty,
-      'unit_price', price,
-      'product_name', case when listed then p.name else shown_line ->> 'name' end,
-      'points', pts,
-      'track', case when listed then p.loyalty_track end,
-      'listed', listed));
-  end loop;
-  if subtotal > max_amount or pts_l > max_amount or pts_d > max_amount
-     or exists (select 1 from pg_catalog.jsonb_array_elements(items) i
-                 where (i ->> 'points')::numeric > max_amount) then
+  -- Pricing, in one pass over the lines ----------------------------------------------
+  select coalesce(sum(l.unit_price::numeric * l.quantity), 0),
+         coalesce(sum(l.points) filter (where l.listed and l.track = 'lumineux'), 0),
+         coalesce(sum(l.points) filter (where l.listed and l.track <> 'lumineux'), 0),
+         coalesce(max(l.points), 0),
+         coalesce(array_agg('unlisted_product:' || l.product_id order by l.n)
+                    filter (where not l.listed), '{}')
+    into subtotal, pts_l, pts_d, line_pts, reasons
+    from public.priced_lines(p_lines) l;
+  if subtotal > max_amount or pts_l > max_amount or pts_d > max_amount or line_pts > max_amount then
     raise exception 'order amounts or points exceed %', max_amount using errcode = '22023';
   end if;
 
@@ -325,7 +319,7 @@ begin
     shown_pts_deco, device_created_at, needs_review, review_reasons)
   values (
     uid, p_id, p_customer_name, p_phone, p_email, p_delivery_mode, p_address, p_city,
-    p_pickup_point_id, p_payment_method, subtotal, fee, disc, total, pts_l, pts_d, now(),
+    case when p_delivery_mode = 'pickup' then p_pickup_point_id end, p_payment_method, subtotal, fee, disc, total, pts_l, pts_d, now(),
     (p_shown ->> 'subtotal')::bigint, (p_shown ->> 'delivery_fee')::bigint,
     (p_shown ->> 'discount')::bigint, (p_shown ->> 'total')::bigint,
     (p_shown ->> 'pts_lumineux')::bigint, (p_shown ->> 'pts_deco')::bigint,
@@ -333,10 +327,10 @@ begin
 
   insert into public.order_items (
     user_id, order_id, product_id, quantity, unit_price, product_name, points, track, listed)
-  select uid, p_id, e ->> 'product_id', (e ->> 'quantity')::integer, (e ->> 'unit_price')::bigint,
-         e ->> 'product_name', (e ->> 'points')::bigint, e ->> 'track', (e ->> 'listed')::boolean
-    from pg_catalog.jsonb_array_elements(items) with ordinality as x(e, n)
-   order by x.n;
+  select uid, p_id, l.product_id, l.quantity, l.unit_price, l.product_name, l.points, l.track,
+         l.listed
+    from public.priced_lines(p_lines) l
+   order by l.n;
 
   insert into public.loyalty_entries (user_id, order_id, kind, lumineux, deco)
     values (uid, p_id, 'order', pts_l, pts_d);

@@ -11,6 +11,7 @@ import {
   LoyaltyTrack,
   LoyaltyTrackX,
   PaymentMethodX,
+  productOfLine,
   type CartItem,
   type CustomerProfile,
   type OrderRecord,
@@ -153,37 +154,6 @@ export function mapPickupPoint(value: unknown): PickupPoint {
   };
 }
 
-/** What a line itself says of its product, as it was when the order was paid. */
-export interface LineProduct {
-  id: string;
-  name: string;
-  unitPrice: number;
-  pointsPerUnit: number;
-  track: LoyaltyTrack;
-}
-
-/** A product that no catalog lists any more, rebuilt from an order line so the line is kept. */
-export function productOfLine(line: LineProduct): Product {
-  return {
-    id: line.id,
-    name: line.name,
-    brand: '',
-    categoryId: 'indoor',
-    subcategoryId: null,
-    price: line.unitPrice,
-    oldPrice: null,
-    description: '',
-    badge: null,
-    rating: 4.5,
-    reviewCount: 0,
-    inStock: false,
-    specs: [],
-    pointsReward: line.pointsPerUnit,
-    imageUrl: null,
-    track: line.track,
-  };
-}
-
 function mapOrderLine(value: unknown, productById: ProductLookup): CartItem {
   const l = new RowReader(asRow(value, 'order_items'), 'order_items');
   const id = l.text('product_id');
@@ -192,14 +162,17 @@ function mapOrderLine(value: unknown, productById: ProductLookup): CartItem {
   const product =
     productById.get(id) ??
     MockCatalog.byId(id) ??
-    productOfLine({
-      id,
-      name: l.textOr('product_name', id),
-      unitPrice: l.intOr('unit_price', 0),
-      // The backend keeps the points of the whole line.
-      pointsPerUnit: quantity > 0 ? truncate(l.intOr('points', 0) / quantity) : 0,
-      track: LoyaltyTrackX.fromName(l.optText('track')),
-    });
+    productOfLine(
+      {
+        productId: id,
+        name: l.textOr('product_name', id),
+        unitPrice: l.intOr('unit_price', 0),
+        // The backend keeps the points of the whole line.
+        points: quantity > 0 ? truncate(l.intOr('points', 0) / quantity) : 0,
+        track: LoyaltyTrackX.fromName(l.optText('track')),
+      },
+      null,
+    );
   return { product, quantity };
 }
 
