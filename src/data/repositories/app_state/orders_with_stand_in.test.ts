@@ -66,18 +66,23 @@ afterAll(async () => {
   await standIn?.stop();
 });
 
-beforeEach(async () => {
+/** A start of the app: its backend client, and a session (a stored one, or a new guest). */
+async function start(): Promise<void> {
   await SupabaseService._resetForTests();
-  await standIn.setOffline(false);
-  await standIn.setFailAll(false);
-  await standIn.reset();
-  await AsyncStorage.clear();
   await SupabaseService.initialize({
     url: standIn.url,
     anonKey: standIn.anonKey,
     fetch: nodeFetch as typeof fetch,
     callbackUrl: 'lumexo://login-callback',
   });
+}
+
+beforeEach(async () => {
+  await standIn.setOffline(false);
+  await standIn.setFailAll(false);
+  await standIn.reset();
+  await AsyncStorage.clear();
+  await start();
 });
 
 afterEach(() => registries.splice(0).forEach((r) => r.dispose()));
@@ -187,4 +192,34 @@ test('a sign-out that cannot reach the backend: no points, no discount, no perso
   );
   expect(await AsyncStorage.getItem('lumexo_orders')).not.toContain('Mariam');
   expect(await AsyncStorage.getItem('lumexo_loyalty')).toBeNull();
+});
+
+test('a guest whose session is lost without a sign-out: the next guest sends its waiting order once, and its history stays', async () => {
+  await SupabaseService.ensureSession();
+  const lost = SupabaseService.userId;
+  const first = app();
+  const sent = await pay(first.orders, [{ product: l1, quantity: 1 }]);
+  await standIn.setOffline(true);
+  const waiting = await pay(first.orders, [{ product: l2, quantity: 1 }]);
+  registries.splice(0).forEach((r) => r.dispose());
+  await standIn.setOffline(false);
+
+  // The session leaves the device with no sign-out; the next start makes a new guest.
+  const sessionKeys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith('sb-'));
+  expect(sessionKeys).not.toEqual([]);
+  await AsyncStorage.multiRemove(sessionKeys);
+  await start();
+  const next = SupabaseService.userId;
+  expect(next).not.toBe(lost);
+
+  const restarted = app();
+  await restarted.orders.refreshFromRemote(catalog);
+  await restarted.orders.refreshFromRemote(catalog);
+  expect(restarted.orders.orders.map((o) => o.id)).toEqual([waiting.id, sent.id]);
+  expect(
+    await standIn.sql('select id, user_id::text as user_id from public.orders order by created_at'),
+  ).toEqual([
+    { id: sent.id, user_id: lost },
+    { id: waiting.id, user_id: next },
+  ]);
 });
