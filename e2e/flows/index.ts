@@ -7,7 +7,7 @@ import { orderRoad } from './order_road';
 import { ordersByUser } from './orders_by_user';
 import { pickupAndLoyalty } from './pickup_and_loyalty';
 import { restart } from './restart';
-import { secondVisitOffline, shopCodeUnreachable, splashTiming } from './web_start';
+import { afterSplashCodeUnreachable, secondVisitOffline, splashTiming } from './web_start';
 
 /** The flows, in the order they run. */
 export const flows: Flow[] = [
@@ -20,6 +20,6 @@ export const flows: Flow[] = [
   ordersByUser,
   deviceData,
   splashTiming,
-  shopCodeUnreachable,
+  afterSplashCodeUnreachable,
   secondVisitOffline,
 ];
