@@ -21,7 +21,8 @@ function mappedCodePoints(font) {
   let cmap = -1;
   for (let i = 0; i < tables; i++) {
     const record = 12 + 16 * i;
-    if (font.toString('latin1', record, record + 4) === 'cmap') cmap = font.readUInt32BE(record + 8);
+    if (font.toString('latin1', record, record + 4) === 'cmap')
+      cmap = font.readUInt32BE(record + 8);
   }
   assert.ok(cmap >= 0, 'the font has a cmap');
   const points = new Set();
