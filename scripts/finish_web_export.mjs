@@ -7,12 +7,16 @@
 //   are, fonts, icons and the page by their content), the page itself network-first so that a
 //   new release is picked up on the next visit, and the precached page when the network is off.
 //   Nothing else goes through it: the backend's answers are never cached here (the app keeps
-//   its own device copies).
+//   its own device copies);
+// - every text file also as .br (Brotli 11) and .gz (gzip -9), for hosts that serve files
+//   precompressed (nginx's brotli_static and gzip_static, most static hosts): Brotli is a sixth
+//   smaller than gzip on the scripts, and no host compresses at that level on the fly.
 //
 //   node scripts/finish_web_export.mjs <export dir>     (npm run export:web runs it on dist/)
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import { generateSW } from 'workbox-build';
 
@@ -82,10 +86,46 @@ async function writeServiceWorker(exportDir) {
   return { count, size };
 }
 
+/** Served compressed; fonts and pictures are compressed already. */
+const textFile = /\.(html|js|css|json|svg|webmanifest)$/;
+
+/** @param {string} dir @returns {string[]} */
+function filesIn(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? filesIn(join(dir, entry.name)) : [join(dir, entry.name)],
+  );
+}
+
+/**
+ * Writes `<file>.br` and `<file>.gz` beside every text file of an export (source maps are not
+ * served to customers). Returns the files compressed, relative to the export.
+ * @param {string} exportDir
+ */
+export function precompress(exportDir) {
+  const files = filesIn(exportDir).filter((f) => textFile.test(f) && !f.endsWith('.map'));
+  for (const file of files) {
+    const body = readFileSync(file);
+    writeFileSync(
+      `${file}.br`,
+      brotliCompressSync(body, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+          [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      }),
+    );
+    writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
+  }
+  return files.map((f) => relative(exportDir, f).split('\\').join('/'));
+}
+
 /** @param {string} exportDir */
 export async function finishWebExport(exportDir) {
   preloadBundles(exportDir);
-  return writeServiceWorker(exportDir);
+  const worker = await writeServiceWorker(exportDir);
+  // Last: the page and the worker are among the files compressed.
+  precompress(exportDir);
+  return worker;
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

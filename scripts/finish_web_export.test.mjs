@@ -1,8 +1,12 @@
 // The page's finish after `expo export`: what it makes of the script tags Expo writes.
 import assert from 'node:assert/strict';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { test } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { withPreloads } from './finish_web_export.mjs';
+import { precompress, withPreloads } from './finish_web_export.mjs';
 
 const start = '/_expo/static/js/web/index-0123.js';
 const page = `<html><head><title>Lumexo</title></head><body><div id="splash"></div><script>lumexo()</script>
@@ -27,4 +31,32 @@ test('a page without the script tag Expo writes is refused rather than shipped w
     () => withPreloads(page.replace(' defer', ' type="module"'), ['index-0123.js']),
     /no start-up script/,
   );
+});
+
+test('text files get Brotli and gzip copies that decompress to them; maps and fonts do not', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'lumexo-export-'));
+  try {
+    mkdirSync(join(dir, 'js'));
+    const files = {
+      'index.html': '<html>Électronique · Burkina Faso</html>',
+      'js/index-0123.js': 'var a = 1;'.repeat(500),
+      'js/index-0123.js.map': '{"version":3}',
+      'fonts/Regular.woff2': 'wOF2',
+    };
+    mkdirSync(join(dir, 'fonts'));
+    for (const [name, body] of Object.entries(files)) writeFileSync(join(dir, name), body);
+
+    assert.deepEqual(precompress(dir).sort(), ['index.html', 'js/index-0123.js']);
+    for (const name of ['index.html', 'js/index-0123.js']) {
+      const original = readFileSync(join(dir, name));
+      assert.deepEqual(brotliDecompressSync(readFileSync(join(dir, `${name}.br`))), original);
+      assert.deepEqual(gunzipSync(readFileSync(join(dir, `${name}.gz`))), original);
+    }
+    assert.ok(readFileSync(join(dir, 'js/index-0123.js.br')).length < 100, 'compressed');
+    for (const name of ['js/index-0123.js.map', 'fonts/Regular.woff2']) {
+      assert.ok(!existsSync(join(dir, `${name}.br`)) && !existsSync(join(dir, `${name}.gz`)), name);
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
