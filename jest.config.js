@@ -3,6 +3,11 @@ module.exports = {
   preset: 'jest-expo',
   roots: ['<rootDir>/src', '<rootDir>/patches'],
   setupFiles: ['<rootDir>/jest.setup.js'],
+  // jest-expo maps tsconfig.json's paths onto modules; the one there only types Paper's files.
+  moduleNameMapper: {
+    '^react-native-paper/lib/module/(.*)$':
+      '<rootDir>/node_modules/react-native-paper/lib/module/$1',
+  },
   // Screen tests render the whole app; on a machine shared with other builds 5 s is too tight.
   testTimeout: 20_000,
   transformIgnorePatterns: [
