@@ -7,6 +7,7 @@ import { orderRoad } from './order_road';
 import { ordersByUser } from './orders_by_user';
 import { pickupAndLoyalty } from './pickup_and_loyalty';
 import { restart } from './restart';
+import { backAndForward, failingPage, productAddress } from './web_addresses';
 import { secondVisitOffline, shopCodeUnreachable, splashTiming } from './web_start';
 
 /** The flows, in the order they run. */
@@ -22,4 +23,7 @@ export const flows: Flow[] = [
   splashTiming,
   shopCodeUnreachable,
   secondVisitOffline,
+  backAndForward,
+  productAddress,
+  failingPage,
 ];
