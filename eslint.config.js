@@ -31,16 +31,7 @@ module.exports = defineConfig([
     },
   },
   {
-    // Build helpers of the bundler's configuration run in Node.
-    files: ['metro/*.js'],
-    languageOptions: {
-      globals: { __dirname: 'readonly', module: 'writable', require: 'readonly' },
-    },
-  },
-  {
     ignores: [
-      // A library file, copied by the gen:frame-size script.
-      'metro/use_frame_size.web.js',
       'dist/*',
       'dist-*/*',
       '.expo/*',

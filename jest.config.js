@@ -1,7 +1,7 @@
 /** App and screen tests; backend and browser suites run under their own runners. */
 module.exports = {
   preset: 'jest-expo',
-  roots: ['<rootDir>/src', '<rootDir>/metro'],
+  roots: ['<rootDir>/src', '<rootDir>/patches'],
   setupFiles: ['<rootDir>/jest.setup.js'],
   // Screen tests render the whole app; on a machine shared with other builds 5 s is too tight.
   testTimeout: 20_000,

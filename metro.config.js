@@ -5,7 +5,6 @@ process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
 process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
 
 const { createHash } = require('node:crypto');
-const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -21,28 +20,5 @@ config.cacheVersion = `${config.cacheVersion ?? ''}+${createHash('sha256').updat
 config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: true, inlineRequires: true },
 });
-
-// See metro/paper_shadow_colors.js: about 3 KB gzip of colours nothing reads.
-const paperShadow = path.join('react-native-paper', 'lib', 'module', 'styles', 'shadow.js');
-// See metro/frame_size_copy.js: the web build's frame listener without its forced layout.
-const frameSize = require('./metro/frame_size_copy');
-config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (moduleName === './themes/v2/colors' && context.originModulePath.endsWith(paperShadow)) {
-    return {
-      type: 'sourceFile',
-      filePath: path.join(__dirname, 'metro', 'paper_shadow_colors.js'),
-    };
-  }
-  if (platform !== 'web') return context.resolveRequest(context, moduleName, platform);
-  // The copy's own imports are the original's, next to it.
-  const origin =
-    context.originModulePath === frameSize.copyPath
-      ? { ...context, originModulePath: frameSize.original }
-      : context;
-  const resolution = origin.resolveRequest(origin, moduleName, platform);
-  return resolution.type === 'sourceFile' && resolution.filePath === frameSize.original
-    ? { type: 'sourceFile', filePath: frameSize.copyPath }
-    : resolution;
-};
 
 module.exports = config;

@@ -1,7 +1,7 @@
 // Finishes a web export after `expo export`:
 // - the start-up scripts become preloads marked data-start: fetched from the beginning, but run
 //   by the page itself once its splash is painted (public/index.html);
-// - the page fetches the shop's lazy bundle alongside the start-up one: it is only requested
+// - the page fetches the lazy bundle of what follows the splash alongside the start-up one: it is only requested
 //   once the start-up bundle has run, which on a slow phone is most of the splash's time;
 // - the service worker (sw.js): every file of the export precached (the hashed scripts as they
 //   are, fonts, icons and the page by their content), the page itself network-first so that a

@@ -10,13 +10,13 @@ const page = `<html><head><title>Lumexo</title></head><body><div id="splash"></d
 </body></html>`;
 
 test('the start script becomes a preload the page runs itself; lazy bundles are preloaded low', () => {
-  const html = withPreloads(page, ['index-0123.js', 'shop-4567.js']);
+  const html = withPreloads(page, ['index-0123.js', 'after_splash_loader-4567.js']);
   const head = html.slice(0, html.indexOf('</head>'));
   assert.ok(!/<script[^>]*\ssrc=/.test(html), 'no script tag is left to run before the splash');
   assert.match(head, new RegExp(`<link rel="preload" as="script" href="${start}" data-start />`));
   assert.match(
     head,
-    /<link rel="preload" as="script" fetchpriority="low" href="\/_expo\/static\/js\/web\/shop-4567.js" \/>/,
+    /<link rel="preload" as="script" fetchpriority="low" href="\/_expo\/static\/js\/web\/after_splash_loader-4567.js" \/>/,
   );
   assert.equal(head.match(/index-0123/g)?.length, 1, 'the start script is preloaded once');
   assert.ok(html.includes('<script>lumexo()</script>'), "the page's own script stays");

@@ -9,12 +9,12 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-// The shop's code cannot be fetched (the web build, offline on a first visit).
-jest.mock('./navigation/shop_entry', () => {
+// The code after the splash cannot be fetched (the web build, offline on a first visit).
+jest.mock('./navigation/after_splash_entry', () => {
   const page = jest
     .requireActual('./navigation/lazy_page')
     .lazyPage(() => Promise.reject(new Error('offline')));
-  return { ShopEntry: page, preloadShop: page.preload };
+  return { AfterSplashEntry: page, preloadAfterSplash: page.preload };
 });
 
 beforeEach(() => {
@@ -23,7 +23,7 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
-test('a shop whose code cannot be fetched does not keep the splash: its retry page follows', async () => {
+test('code after the splash that cannot be fetched does not keep the splash: its retry page follows', async () => {
   render(<LumexoApp />);
   await act(async () => {});
   for (let t = 0; t < splashDelayMs + splashHandOverMs + 100; t += 50) {

@@ -8,16 +8,17 @@ import { useAppFonts } from './core/theme/fonts';
 import { palette } from './core/theme/palette';
 import { AppStateProvision } from './data/repositories/app_state/provision';
 import { SplashScreen } from './features/onboarding/splash_screen';
-import { preloadShop, ShopEntry } from './navigation/shop_entry';
+import { AfterSplashEntry, preloadAfterSplash } from './navigation/after_splash_entry';
 
-type ShopCode = 'loading' | 'in' | 'failed';
+type CodeState = 'loading' | 'in' | 'failed';
 
-function useShopCode(): ShopCode {
-  const [code, setCode] = useState<ShopCode>('loading');
+/** Whether the code of what follows the splash is in. */
+function useAfterSplashCode(): CodeState {
+  const [code, setCode] = useState<CodeState>('loading');
   useEffect(() => {
     let live = true;
-    // A transition: the shop's first render yields to the splash instead of blocking it.
-    void preloadShop().then(
+    // A transition: the first render after the splash yields to the splash instead of blocking it.
+    void preloadAfterSplash().then(
       (isIn) => live && startTransition(() => setCode(isIn ? 'in' : 'failed')),
     );
     return () => {
@@ -27,21 +28,23 @@ function useShopCode(): ShopCode {
   return code;
 }
 
-type Stage = 'splash' | 'handOver' | 'shop';
+type Stage = 'splash' | 'handOver' | 'afterSplash';
 
 /**
- * Application root: state objects, theme, system bars, and the splash over the shop. The shop
+ * Application root: state objects, theme, system bars, and the splash over what follows it. That
  * is built, laid out and started while the splash is on screen, unseen, so that it is ready the
  * moment the splash ends; it then fades in over the splash.
  */
 export function LumexoApp() {
   const fontsReady = useAppFonts();
-  const shopCode = useShopCode();
-  // Handing over only once the shop is built keeps the hand-over from interrupting its render.
-  const [shopBuilt, setShopBuilt] = useState(false);
-  // One element for the whole run: the stage changes of the root then leave the shop's tree
-  // alone (same props, no render), so revealing it costs a paint.
-  const [shop] = useState(() => <ShopEntry onBuilt={() => setShopBuilt(true)} />);
+  const afterSplashCode = useAfterSplashCode();
+  // Handing over only once it is built keeps the hand-over from interrupting its render.
+  const [afterSplashBuilt, setAfterSplashBuilt] = useState(false);
+  // One element for the whole run: the stage changes of the root then leave its tree alone
+  // (same props, no render), so revealing it costs a paint.
+  const [afterSplash] = useState(() => (
+    <AfterSplashEntry onBuilt={() => setAfterSplashBuilt(true)} />
+  ));
   const [stage, setStage] = useState<Stage>('splash');
   return (
     <SafeAreaProvider style={styles.page}>
@@ -50,21 +53,21 @@ export function LumexoApp() {
       <AppStateProvision>
         {fontsReady ? (
           <>
-            {shopCode !== 'loading' && (
+            {afterSplashCode !== 'loading' && (
               <View
                 style={[styles.page, stage === 'splash' && styles.unseen]}
                 accessibilityElementsHidden={stage === 'splash'}
                 importantForAccessibility={stage === 'splash' ? 'no-hide-descendants' : 'auto'}
               >
-                {shop}
+                {afterSplash}
               </View>
             )}
-            {stage !== 'shop' && (
+            {stage !== 'afterSplash' && (
               <SplashScreen
                 // Code that could not be fetched: its page offers a retry.
-                ready={shopBuilt || shopCode === 'failed'}
+                ready={afterSplashBuilt || afterSplashCode === 'failed'}
                 onHandOver={() => setStage('handOver')}
-                onGone={() => setStage('shop')}
+                onGone={() => setStage('afterSplash')}
               />
             )}
           </>

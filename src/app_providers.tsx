@@ -4,10 +4,10 @@ import { AppStateProvision, type AppStateRegistry } from './data/repositories/ap
 import { MessageBarHost } from './shared/message_bar';
 
 /**
- * The theme of the shop's components and its message bar. They come with the shop's code, so
+ * The theme of the components after the splash and its message bar. They come with that code, so
  * the web build's start-up bundle carries neither Paper nor the navigation they use.
  */
-export function ShopProviders({ children }: { children: React.ReactNode }) {
+export function AfterSplashProviders({ children }: { children: React.ReactNode }) {
   return (
     <PaperProvider theme={AppTheme.light}>
       {children}
@@ -16,7 +16,7 @@ export function ShopProviders({ children }: { children: React.ReactNode }) {
   );
 }
 
-/** What the root and the shop provide together, for screen tests. */
+/** What the root and what follows the splash provide together, for screen tests. */
 export function AppProviders({
   registry,
   children,
@@ -26,7 +26,7 @@ export function AppProviders({
 }) {
   return (
     <AppStateProvision registry={registry}>
-      <ShopProviders>{children}</ShopProviders>
+      <AfterSplashProviders>{children}</AfterSplashProviders>
     </AppStateProvision>
   );
 }

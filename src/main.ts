@@ -9,7 +9,7 @@ import { openStartGate, StartGate } from './start_gate';
 function closeSignInPopup(): void {
   window.close();
   setTimeout(() => {
-    // Not a window we may close: show the shop in it instead.
+    // Not a window we may close: show the app in it instead.
     if (!window.closed) window.location.replace('/');
   }, 500);
 }

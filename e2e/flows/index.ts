@@ -8,7 +8,7 @@ import { ordersByUser } from './orders_by_user';
 import { pickupAndLoyalty } from './pickup_and_loyalty';
 import { restart } from './restart';
 import { backAndForward, failingPage, productAddress } from './web_addresses';
-import { secondVisitOffline, shopCodeUnreachable, splashTiming } from './web_start';
+import { afterSplashCodeUnreachable, secondVisitOffline, splashTiming } from './web_start';
 
 /** The flows, in the order they run. */
 export const flows: Flow[] = [
@@ -21,7 +21,7 @@ export const flows: Flow[] = [
   ordersByUser,
   deviceData,
   splashTiming,
-  shopCodeUnreachable,
+  afterSplashCodeUnreachable,
   secondVisitOffline,
   backAndForward,
   productAddress,

@@ -24,12 +24,12 @@ export const splashTiming: Flow = {
   },
 };
 
-export const shopCodeUnreachable: Flow = {
-  name: 'when the shop’s code cannot be fetched, the splash gives way to a retry that brings the shop',
+export const afterSplashCodeUnreachable: Flow = {
+  name: 'when the code after the splash cannot be fetched, the splash gives way to a retry that brings the app',
   async run(_world, phone) {
     const c = customer(await phone());
     let reachable = false;
-    // Every script but the start-up bundle: the shop's code, fetched while the splash shows.
+    // Every script but the start-up bundle: the code after the splash, fetched while it shows.
     await c.phone.page.route(/\/_expo\/static\/js\/web\/(?!index-)[^/]+\.js$/, (route) =>
       reachable ? route.continue() : route.abort('internetdisconnected'),
     );
@@ -49,7 +49,7 @@ export const secondVisitOffline: Flow = {
     const c = customer(await phone());
     await c.app.launch();
     await c.home.expectShown();
-    // The first visit leaves the service worker installed, with the shop's files precached.
+    // The first visit leaves the service worker installed, with the app's files precached.
     await c.phone.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     const session = await eventually(async () => {
       const current = await c.phone.session();

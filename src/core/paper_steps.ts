@@ -1,5 +1,5 @@
 // The modules of paper.ts, for a loader that runs them a few per task: evaluated together
-// they made one long task as the shop's code came in. Apart from paper.ts, whose re-exports
+// they made one long task as the code after the splash came in. Apart from paper.ts, whose re-exports
 // all run as soon as it is read. Shared parts come with the first one.
 /* eslint-disable @typescript-eslint/no-require-imports */
 export const paperModuleSteps: readonly (() => unknown)[] = [

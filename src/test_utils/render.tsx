@@ -4,7 +4,7 @@ import { isValidElement, type ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppProviders } from '../app_providers';
-import { RootNavigator } from '../navigation/shop';
+import { RootNavigator } from '../navigation/after_splash';
 import { AppTheme } from '../core/theme/app_theme';
 import { AppStateRegistry } from '../data/repositories/app_state/provision';
 import type { RootStackParamList, ShellTabParamList } from '../navigation/routes';

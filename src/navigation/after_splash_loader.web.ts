@@ -1,10 +1,10 @@
 import type { ComponentType } from 'react';
 
 import { nextTask } from '../core/utils/next_task';
-import type { ShopProps } from './shop';
+import type { AfterSplashProps } from './after_splash';
 
-// The shop's modules run when first required. Run at once, their bodies made one long task
-// as the shop's code came in; here they run a group per task, the libraries first. React
+// The modules after the splash run when first required. Run at once, their bodies made one long task
+// as their code came in; here they run a group per task, the libraries first. React
 // Navigation is not among them: its packages re-export their modules lazily, which then run
 // as the shell first renders.
 /* eslint-disable @typescript-eslint/no-require-imports */
@@ -22,14 +22,14 @@ const groups: (() => unknown)[] = [
   () => require('../features/account/account_screen'),
 ];
 
-/** Runs the shop's modules, a group per task, and gives its root. */
-export async function loadShop(): Promise<ComponentType<ShopProps>> {
+/** Runs the modules after the splash, a group per task, and gives their root. */
+export async function loadAfterSplash(): Promise<ComponentType<AfterSplashProps>> {
   for (const group of groups) {
     // Each group in a task of its own, the first one apart from the code's arrival too.
     await nextTask();
     group();
   }
   await nextTask();
-  return (require('./shop') as typeof import('./shop')).Shop;
+  return (require('./after_splash') as typeof import('./after_splash')).AfterSplash;
 }
 /* eslint-enable @typescript-eslint/no-require-imports */

@@ -6,7 +6,7 @@ import {
 import { startTransition, useEffect, useState, type ComponentType } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 
-import { ShopProviders } from '../app_providers';
+import { AfterSplashProviders } from '../app_providers';
 import { AppTheme } from '../core/theme/app_theme';
 import { components } from '../core/theme/components';
 import { nextTask } from '../core/utils/next_task';
@@ -21,7 +21,7 @@ import { backToTab } from './rebuilt_pages';
 import type { RootStackParamList } from './routes';
 
 // Everything the customer meets after the splash. The web build fetches it as one piece while
-// the splash is on screen (shop_entry.web.ts); one piece, so that no shared part of it is
+// the splash is on screen (after_splash_entry.web.ts); one piece, so that no shared part of it is
 // split off into the start-up bundle.
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -120,7 +120,7 @@ function WhenMounted({ run }: { run?: () => void }) {
   return null;
 }
 
-export interface ShopProps {
+export interface AfterSplashProps {
   onBuilt?: () => void;
 }
 
@@ -148,18 +148,18 @@ function Navigation() {
   );
 }
 
-/** The shop behind the splash: navigation and its pages. `onBuilt` follows its first build. */
-export function Shop({ onBuilt }: ShopProps) {
+/** What is behind the splash: navigation and its pages. `onBuilt` follows its first build. */
+export function AfterSplash({ onBuilt }: AfterSplashProps) {
   const started = useShellStateStarted();
   return (
-    <ShopProviders>
+    <AfterSplashProviders>
       {started && (
         <>
           <Navigation />
           <WhenMounted run={onBuilt} />
         </>
       )}
-    </ShopProviders>
+    </AfterSplashProviders>
   );
 }
 

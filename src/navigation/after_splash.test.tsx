@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { AppStateProvision, AppStateRegistry } from '../data/repositories/app_state/provision';
 import { fakeBackend } from '../data/repositories/app_state/testing/fake_supabase_service';
 import { shellStateObjects } from '../features/shell/main_shell';
-import { Shop } from './shop';
+import { AfterSplash } from './after_splash';
 
 jest.mock('../data/repositories/supabase_service');
 jest.mock(
@@ -22,7 +22,7 @@ test('the shell’s state objects start loading a task before the shell is built
   const onBuilt = jest.fn();
   render(
     <AppStateProvision registry={registry}>
-      <Shop onBuilt={onBuilt} />
+      <AfterSplash onBuilt={onBuilt} />
     </AppStateProvision>,
   );
   expect(shellStateObjects.every((object) => registry.has(object))).toBe(true);

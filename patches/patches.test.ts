@@ -1,0 +1,28 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+
+// The install applies patches/*.patch (postinstall) and stops when one no longer fits the
+// library. These check the installed files the bundler reads, so that an install that skipped
+// its scripts does not pass unnoticed.
+const installed = (file: string) => readFileSync(file, 'utf8');
+// React Navigation's package exports only its index; its files sit beside it.
+const navigationElements = dirname(require.resolve('@react-navigation/elements'));
+
+test.each([
+  {
+    what: 'React Navigation’s web frame listener measures through its ResizeObserver alone',
+    file: join(navigationElements, 'useFrameSize.js'),
+    present: [/new ResizeObserver/],
+    absent: [/getBoundingClientRect/],
+  },
+  {
+    what: 'Paper’s shadow helper imports the one colour it reads, not the MD2 colour table',
+    file: require.resolve('react-native-paper/lib/module/styles/shadow.js'),
+    present: [/import \{ black \} from '\.\/themes\/v2\/colors'/],
+    absent: [/import \* as \w+ from '\.\/themes\/v2\/colors'/, /MD2Colors/],
+  },
+])('$what', ({ file, present, absent }) => {
+  const source = installed(file);
+  for (const pattern of present) expect(source).toMatch(pattern);
+  for (const pattern of absent) expect(source).not.toMatch(pattern);
+});
