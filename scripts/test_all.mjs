@@ -1,7 +1,7 @@
 // `npm test`: every check and test suite, each with its own output, then one
 // line of every suite's counts. Exits non-zero when anything failed.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -64,9 +64,10 @@ const counters = {
     ),
     skipped: count(text, /^(?:#|ℹ) skipped (\d+)/gm),
   }),
-  // One count per platform bundled.
+  // One count per platform bundled, and one for their carrying no test switch.
   bundles: (code, text) => {
-    if (code === 0) return { passed: 2, failed: 0 };
+    if (text.includes(testSwitchFound)) return { passed: 2, failed: 1 };
+    if (code === 0) return { passed: 3, failed: 0 };
     const bundled = (text.match(/^(?:iOS|Android) Bundled/gm) ?? []).length;
     return { passed: bundled, failed: Math.max(1, 2 - bundled) };
   },
@@ -104,16 +105,34 @@ if (browser.status !== 0) {
   process.exit(1);
 }
 
+// Only the browser suite's own export may make a page fail on purpose; a release bundle must
+// carry no trace of that switch (src/navigation/test_fault.ts).
+const testSwitch = 'lumexoTestFault';
+const testSwitchFound = 'A release bundle carries the test switch:';
+function bundlesWithTestSwitch(dir) {
+  return readdirSync(dir, { recursive: true })
+    .map(String)
+    .filter((name) => /\.(hbc|js)$/.test(name))
+    .filter((name) => readFileSync(join(dir, name)).includes(testSwitch));
+}
+
 // The native bundles take the longest and need no browser or backend: they
 // build beside the other stages, their output shown when they are done.
 const nativeDir = mkdtempSync(join(tmpdir(), 'lumexo-native-'));
 const native = run(
   join(root, 'node_modules', '.bin', 'expo'),
   ['export', '--platform', 'android', '--platform', 'ios', '--output-dir', nativeDir],
-  { buffered: true, env: { CI: '1', EXPO_NO_TELEMETRY: '1' } },
+  { buffered: true, env: { CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_TEST_FAULTS: '' } },
 ).then((result) => {
+  const leaked = result.code === 0 ? bundlesWithTestSwitch(nativeDir) : [];
   rmSync(nativeDir, { recursive: true, force: true });
-  return result;
+  if (leaked.length === 0) return result;
+  const note = `\n${testSwitchFound} ${leaked.join(', ')}\n`;
+  return {
+    ...result,
+    text: result.text + note,
+    replay: () => (result.replay(), console.error(note)),
+  };
 });
 
 await stage('type check', 'check', npm, ['run', '--silent', 'typecheck']);
@@ -122,7 +141,13 @@ await stage('unit and screen tests', 'jest', npm, ['run', '--silent', 'test:unit
 await stage('start script', 'nodeTest', npm, ['run', '--silent', 'test:scripts']);
 await stage('backend', 'nodeTest', npm, ['run', '--silent', 'test:backend']);
 await stage('browser', 'nodeTest', npm, ['run', '--silent', 'e2e']);
-await stage('native bundles (expo export, android and ios)', 'bundles', null, null, native);
+await stage(
+  'native bundles (expo export, android and ios, no test switch)',
+  'bundles',
+  null,
+  null,
+  native,
+);
 
 const total = { passed: 0, failed: 0, skipped: 0 };
 for (const r of results) {
