@@ -1,6 +1,7 @@
 import type { Flow } from '../harness/world';
 import { backendCatalog } from './backend_catalog';
 import { deviceData } from './device_data';
+import { messageBarPlacement } from './message_bar';
 import { identity } from './identity';
 import { offline } from './offline';
 import { orderRoad } from './order_road';
@@ -26,4 +27,5 @@ export const flows: Flow[] = [
   backAndForward,
   productAddress,
   failingPage,
+  messageBarPlacement,
 ];

@@ -118,6 +118,16 @@ export class CheckoutRobot extends Screen {
     await expectAmounts(this.page, amounts);
   }
 
+  /** Scrolls the form to its end, where its button is. */
+  async scrollToEnd(): Promise<void> {
+    const form = this.page.getByTestId('form-scroll').filter({ visible: true }).first();
+    await form.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+  }
+
+  async back(): Promise<void> {
+    await this.tap(this.button('Retour'), 'the back button');
+  }
+
   async choosePayment(): Promise<void> {
     await this.tap(this.button('Choisir le paiement'), '"Choisir le paiement"');
   }

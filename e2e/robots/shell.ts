@@ -188,6 +188,36 @@ export class ShellRobot extends Screen {
     await shown(this.page, text);
   }
 
+  /**
+   * Whether the message bar keeps clear of a button: 'clear' once it lies neither over nor
+   * under any part of it, 'gone' when no bar is showing (it lasts 4 s). Fails while it covers it.
+   */
+  async messageBarClearOf(buttonName: string | RegExp): Promise<'clear' | 'gone'> {
+    const bar = this.page.getByTestId('message-bar').filter({ visible: true });
+    const button = this.button(buttonName).first();
+    return eventually(
+      async () => {
+        const [barBox, buttonBox] = await Promise.all([
+          bar.count().then((n) => (n > 0 ? bar.first().boundingBox() : null)),
+          button.boundingBox(),
+        ]);
+        if (!barBox) return 'gone' as const;
+        if (!buttonBox) throw new Error(`no button ${String(buttonName)} on screen`);
+        const overlap =
+          barBox.y < buttonBox.y + buttonBox.height && buttonBox.y < barBox.y + barBox.height;
+        if (overlap) {
+          const span = (box: { y: number; height: number }) =>
+            `${Math.round(box.y)}–${Math.round(box.y + box.height)} px`;
+          throw new Error(
+            `the message bar (${span(barBox)}) lies over ${String(buttonName)} (${span(buttonBox)})`,
+          );
+        }
+        return 'clear' as const;
+      },
+      { timeout: 2_000 },
+    );
+  }
+
   /** Waits until the queued message bars (4 s each, a short gap between them) are all gone. */
   async waitForMessagesToClear(): Promise<void> {
     const bars = this.page.getByRole('alert').filter({ visible: true });
