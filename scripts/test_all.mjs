@@ -56,14 +56,15 @@ const counters = {
       skipped: count(line, /(\d+) skipped/g),
     };
   },
-  nodeTest: (code, text) => ({
+  nodeTest: (code, text, topLevel = 'tests') => ({
     ...settle(
       code,
       count(text, /^(?:#|ℹ) pass (\d+)/gm),
       count(text, /^(?:#|ℹ) fail (\d+)/gm) + count(text, /^(?:#|ℹ) cancelled (\d+)/gm),
     ),
-    skipped: count(text, /^(?:#|ℹ) skipped (\d+)/gm),
+    ...skips(text, topLevel),
   }),
+  suites: (code, text) => counters.nodeTest(code, text, 'suites'),
   // One count per platform bundled, and one for their carrying no test switch.
   bundles: (code, text) => {
     if (text.includes(testSwitchFound)) return { passed: 2, failed: 1 };
@@ -72,6 +73,23 @@ const counters = {
     return { passed: bundled, failed: Math.max(1, 2 - bundled) };
   },
 };
+
+/**
+ * What node:test skipped, and why: its own count leaves out skipped suites, so each skipped
+ * test or suite is counted from its line, grouped by its reason ("11 suites: <reason>").
+ */
+function skips(text, topLevel) {
+  const reasons = new Map();
+  for (const [, indent, reason] of text.matchAll(/^( *)(?:ok \d+ - |﹣ ).*# SKIP ?(.*)$/gm)) {
+    const key = `${indent === '' ? topLevel : 'tests'}\0${reason.trim() || 'no reason given'}`;
+    reasons.set(key, (reasons.get(key) ?? 0) + 1);
+  }
+  const why = [...reasons].map(([key, n]) => {
+    const [what, reason] = key.split('\0');
+    return `${n} ${n === 1 ? what.replace(/s$/, '') : what}: ${reason}`;
+  });
+  return { skipped: [...reasons.values()].reduce((a, b) => a + b, 0), why };
+}
 
 function settle(code, passed, failed) {
   return { passed, failed: code !== 0 && failed === 0 ? 1 : failed };
@@ -135,11 +153,14 @@ const native = run(
   };
 });
 
-await stage('type check', 'check', npm, ['run', '--silent', 'typecheck']);
-await stage('lint', 'check', npm, ['run', '--silent', 'lint']);
-await stage('unit and screen tests', 'jest', npm, ['run', '--silent', 'test:unit']);
+// The checks run beside the Jest projects (iOS and Android), which take the longest of them.
+const buffered = (script) => run(npm, ['run', '--silent', script], { buffered: true });
+const [typecheck, lint, unit] = [buffered('typecheck'), buffered('lint'), buffered('test:unit')];
+await stage('type check', 'check', null, null, typecheck);
+await stage('lint', 'check', null, null, lint);
+await stage('unit and screen tests (iOS and Android)', 'jest', null, null, unit);
 await stage('start script', 'nodeTest', npm, ['run', '--silent', 'test:scripts']);
-await stage('backend', 'nodeTest', npm, ['run', '--silent', 'test:backend']);
+await stage('backend', 'suites', npm, ['run', '--silent', 'test:backend']);
 await stage('browser', 'nodeTest', npm, ['run', '--silent', 'e2e']);
 await stage(
   'native bundles (expo export, android and ios, no test switch)',
@@ -149,14 +170,17 @@ await stage(
   native,
 );
 
-const total = { passed: 0, failed: 0, skipped: 0 };
+const total = { passed: 0, failed: 0, skipped: 0, why: [] };
 for (const r of results) {
   total.passed += r.passed;
   total.failed += r.failed;
   total.skipped += r.skipped ?? 0;
+  if (r.why?.length) total.why.push(`${r.name.split(' (')[0]} ${r.why.join(', ')}`);
+  else if (r.skipped) total.why.push(`${r.name.split(' (')[0]} ${r.skipped}`);
 }
 const counts = (r) =>
-  `${r.passed} passed, ${r.failed} failed${r.skipped ? `, ${r.skipped} skipped` : ''}`;
+  `${r.passed} passed, ${r.failed} failed${r.skipped ? `, ${r.skipped} skipped` : ''}` +
+  (r.why?.length ? ` (${r.why.join('; ')})` : '');
 console.log('');
 for (const r of results) {
   console.log(`  ${r.name.padEnd(48)} ${counts(r)}  (${r.seconds.toFixed(0)} s)`);
