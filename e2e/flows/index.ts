@@ -9,7 +9,12 @@ import { ordersByUser } from './orders_by_user';
 import { pickupAndLoyalty } from './pickup_and_loyalty';
 import { restart } from './restart';
 import { backAndForward, failingPage, productAddress } from './web_addresses';
-import { afterSplashCodeUnreachable, secondVisitOffline, splashTiming } from './web_start';
+import {
+  afterSplashCodeUnreachable,
+  devServerPage,
+  secondVisitOffline,
+  splashTiming,
+} from './web_start';
 
 /** The flows, in the order they run. */
 export const flows: Flow[] = [
@@ -24,6 +29,7 @@ export const flows: Flow[] = [
   splashTiming,
   afterSplashCodeUnreachable,
   secondVisitOffline,
+  devServerPage,
   backAndForward,
   productAddress,
   failingPage,
