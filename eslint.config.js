@@ -13,9 +13,10 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-redeclare': 'off' },
   },
   {
-    // Paper's file layout is known to src/core alone, so that an upgrade touches one place.
+    // Screens import Paper from one module, so that an upgrade touches one place (and the
+    // after-splash loader's order of its files).
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/core/paper.ts', 'src/core/paper_steps.ts', 'src/core/paper_modules.d.ts'],
+    ignores: ['src/core/paper.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

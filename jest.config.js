@@ -2,6 +2,11 @@
 const common = {
   roots: ['<rootDir>/src'],
   setupFiles: ['<rootDir>/jest.setup.js'],
+  // jest-expo maps tsconfig.json's paths onto modules; the one there only types Paper's files.
+  moduleNameMapper: {
+    '^react-native-paper/lib/module/(.*)$':
+      '<rootDir>/node_modules/react-native-paper/lib/module/$1',
+  },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-paper|react-native-safe-area-context|react-native-screens|@noble/.*|@material/.*|@supabase/.*))',
   ],

@@ -1,6 +1,6 @@
 // Production bundles: Metro's graph optimisation with tree shaking (unused exports dropped), and
-// module bodies run on first use. On the web export this took the bundle from about 440 to about
-// 370 KB gzip and shortens the start-up script task. Dev bundles are unaffected.
+// module bodies run on first use: a smaller web bundle and a shorter start-up script task (the
+// start-up bench's JS and long-task figures). Dev bundles are unaffected.
 process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
 process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
 

@@ -14,6 +14,7 @@ function closeSignInPopup(): void {
   }, 500);
 }
 
+// The whole start-up chain, each step's reason and its guard: docs/start-up.md.
 export async function main(): Promise<void> {
   // Each step in a task of its own. The gate draws nothing until start-up has settled.
   registerRootComponent(StartGate);

@@ -1,6 +1,7 @@
 // The one place that knows where Paper's components live. They are imported from their own
 // files: Paper's index also re-exports whole namespaces (Drawer, List, Avatar, the MD2 colour
-// table) that the bundler cannot drop. Their types are declared in paper_modules.d.ts.
+// table) that the bundler cannot drop. Their types are the package's own, from its typescript
+// folder (`paths` in tsconfig.json).
 export { default as ActivityIndicator } from 'react-native-paper/lib/module/components/ActivityIndicator';
 export { default as Button } from 'react-native-paper/lib/module/components/Button/Button';
 export { default as configureFonts } from 'react-native-paper/lib/module/styles/fonts';

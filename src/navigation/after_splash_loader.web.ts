@@ -3,19 +3,42 @@ import type { ComponentType } from 'react';
 import { nextTask } from '../core/utils/next_task';
 import type { AfterSplashProps } from './after_splash';
 
-// The modules after the splash run when first required. Run at once, their bodies made one long task
-// as their code came in; here they run a group per task, the libraries first. React
-// Navigation is not among them: its packages re-export their modules lazily, which then run
-// as the shell first renders.
+// The modules after the splash run when first required; run at once, their bodies would make one
+// long task as their code comes in. Here they run a group per task, the libraries first, each
+// library's shared parts with its first group. React Navigation is not among them: its packages
+// re-export their modules lazily, which then run as the shell first renders.
 /* eslint-disable @typescript-eslint/no-require-imports */
 const groups: (() => unknown)[] = [
-  // The scroll views, lists and animations of React Native Web (this loader is the web
-  // build's), which Paper's text would pull in at once.
+  // React Native Web's scroll views, lists and animations, which Paper's text would pull in at
+  // once (this loader is the web build's).
   () => require('react-native-web/dist/exports/ScrollView'),
   () => require('react-native-web/dist/exports/FlatList'),
   () => require('react-native-web/dist/exports/Image'),
   () => require('react-native-web/dist/exports/Animated'),
-  ...(require('../core/paper_steps') as typeof import('../core/paper_steps')).paperModuleSteps,
+  // Every module src/core/paper.ts re-exports: that module's re-exports would otherwise all run
+  // as soon as it is read.
+  () => require('react-native-paper/lib/module/core/PaperProvider'),
+  () => require('react-native-paper/lib/module/styles/themes/v3/LightTheme'),
+  () => require('react-native-paper/lib/module/components/Typography/Text'),
+  () => require('react-native-paper/lib/module/components/TouchableRipple/TouchableRipple'),
+  () => require('react-native-paper/lib/module/components/Button/Button'),
+  () => require('react-native-paper/lib/module/components/IconButton/IconButton'),
+  // The text field's parts first: the field at once is a long task of its own.
+  () => require('react-native-paper/lib/module/components/TextInput/Label/InputLabel'),
+  () => require('react-native-paper/lib/module/components/TextInput/TextInputFlat'),
+  () => require('react-native-paper/lib/module/components/TextInput/TextInputOutlined'),
+  () => [
+    require('react-native-paper/lib/module/components/TextInput/Adornment/TextInputIcon'),
+    require('react-native-paper/lib/module/components/TextInput/Adornment/TextInputAffix'),
+  ],
+  () => require('react-native-paper/lib/module/components/TextInput/TextInput'),
+  () => require('react-native-paper/lib/module/components/HelperText/HelperText'),
+  () => require('react-native-paper/lib/module/components/Snackbar'),
+  () => [
+    require('react-native-paper/lib/module/components/ActivityIndicator'),
+    require('react-native-paper/lib/module/components/Divider'),
+    require('react-native-paper/lib/module/styles/fonts'),
+  ],
   () => require('../features/home/home_screen'),
   () => require('../features/catalog/catalog_screen'),
   () => require('../features/cart/cart_screen'),

@@ -15,15 +15,16 @@ import { AppIcon } from '../../core/theme/app_icon';
 import { font } from '../../core/theme/fonts';
 import { palette, splashGradient, withOpacity } from '../../core/theme/palette';
 import {
+  splashEntranceCurves,
   splashEntranceMs,
+  splashEntranceScale,
   splashHandOverMs,
   useSplashHandOver,
   type SplashHandOver,
 } from './splash_timing';
 
-// Cubic curves of the brand motion: ease-out for the fade, ease-out-back (overshoots) for the size.
-const easeOut = Easing.bezier(0, 0, 0.58, 1);
-const easeOutBack = Easing.bezier(0.175, 0.885, 0.32, 1.275);
+const easeOut = Easing.bezier(...splashEntranceCurves.fade);
+const easeOutBack = Easing.bezier(...splashEntranceCurves.grow);
 const useNativeDriver = Platform.OS !== 'web';
 
 // The system's splash (violet, from app.json) stays up until this one is drawn, so the
@@ -33,7 +34,7 @@ void preventAutoHideAsync().catch(() => {});
 /** First page: the brand for 1.6 s, drawn over the shell, which then fades in over it. */
 export function SplashScreen(props: SplashHandOver) {
   const [fade] = useState(() => new Animated.Value(0));
-  const [scale] = useState(() => new Animated.Value(0.86));
+  const [scale] = useState(() => new Animated.Value(splashEntranceScale));
   const [cover] = useState(() => new Animated.Value(1));
   // While it fades, the shell under it is the page: taps and screen readers go there.
   const [leaving, setLeaving] = useState(false);

@@ -1,6 +1,15 @@
 import { startTransition, useEffect, useEffectEvent, useState } from 'react';
 
 export const splashEntranceMs = 900;
+/**
+ * The entrance's cubic curves, as CSS writes them (x1, y1, x2, y2): ease-out for the fade,
+ * ease-out-back (overshoots) for the size, which grows from `splashEntranceScale`.
+ */
+export const splashEntranceCurves = {
+  fade: [0, 0, 0.58, 1],
+  grow: [0.175, 0.885, 0.32, 1.275],
+} as const;
+export const splashEntranceScale = 0.86;
 export const splashDelayMs = 1600;
 /** The shell fades in over the splash for this long. */
 export const splashHandOverMs = 400;
