@@ -162,13 +162,7 @@ await stage('unit and screen tests (iOS and Android)', 'jest', null, null, unit)
 await stage('start script', 'nodeTest', npm, ['run', '--silent', 'test:scripts']);
 await stage('backend', 'suites', npm, ['run', '--silent', 'test:backend']);
 await stage('browser', 'nodeTest', npm, ['run', '--silent', 'e2e']);
-await stage(
-  'native bundles (expo export, android and ios, no test switch)',
-  'bundles',
-  null,
-  null,
-  native,
-);
+await stage('native bundles (android and ios, no test switch)', 'bundles', null, null, native);
 
 const total = { passed: 0, failed: 0, skipped: 0, why: [] };
 for (const r of results) {
