@@ -23,3 +23,18 @@ jest.mock('@react-native-community/netinfo', () => ({
   addEventListener: () => () => {},
   fetch: async () => ({ isConnected: true, isInternetReachable: true }),
 }));
+
+// Expo installs `fetch` lazily: its first read loads Expo's module logger, whose native side Jest
+// lacks, and that prints a warning. Read now, while the test file is being set up, it cannot land
+// after the file's tests are done; its one expected warning is kept out of the output.
+{
+  const warn = console.warn;
+  console.warn = (...args) => {
+    if (!String(args[0]).includes("'ExpoModulesCoreJSLogger'")) warn(...args);
+  };
+  try {
+    void globalThis.fetch;
+  } finally {
+    console.warn = warn;
+  }
+}

@@ -24,7 +24,7 @@ after(async () => {
 const only = process.env.E2E_ONLY;
 
 for (const flow of flows) {
-  const skip = only !== undefined && !flow.name.includes(only);
+  const skip = only !== undefined && !flow.name.includes(only) && `not matched by E2E_ONLY=${only}`;
   // The first flow also scans and pictures every screen: about 75 s on a busy machine.
   test(flow.name, { timeout: 180_000, skip }, async () => {
     assert.ok(world, 'the suite did not start');

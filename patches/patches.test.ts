@@ -21,6 +21,14 @@ test.each([
     present: [/import \{ black \} from '\.\/themes\/v2\/colors'/],
     absent: [/import \* as \w+ from '\.\/themes\/v2\/colors'/, /MD2Colors/],
   },
+  ...['dist', 'dist/cjs'].map((build) => ({
+    what: `React Native Web’s Animated (${build}) falls back to JS animation without a word`,
+    file: require.resolve(
+      `react-native-web/${build}/vendor/react-native/Animated/NativeAnimatedHelper.js`,
+    ),
+    present: [/useNativeDriver === true && !NativeAnimatedModule/],
+    absent: [/pod install/],
+  })),
 ])('$what', ({ file, present, absent }) => {
   const source = installed(file);
   for (const pattern of present) expect(source).toMatch(pattern);

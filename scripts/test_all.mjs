@@ -1,7 +1,7 @@
 // `npm test`: every check and test suite, each with its own output, then one
 // line of every suite's counts. Exits non-zero when anything failed.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -56,21 +56,40 @@ const counters = {
       skipped: count(line, /(\d+) skipped/g),
     };
   },
-  nodeTest: (code, text) => ({
+  nodeTest: (code, text, topLevel = 'tests') => ({
     ...settle(
       code,
       count(text, /^(?:#|ℹ) pass (\d+)/gm),
       count(text, /^(?:#|ℹ) fail (\d+)/gm) + count(text, /^(?:#|ℹ) cancelled (\d+)/gm),
     ),
-    skipped: count(text, /^(?:#|ℹ) skipped (\d+)/gm),
+    ...skips(text, topLevel),
   }),
-  // One count per platform bundled.
+  suites: (code, text) => counters.nodeTest(code, text, 'suites'),
+  // One count per platform bundled, and one for their carrying no test switch.
   bundles: (code, text) => {
-    if (code === 0) return { passed: 2, failed: 0 };
+    if (text.includes(testSwitchFound)) return { passed: 2, failed: 1 };
+    if (code === 0) return { passed: 3, failed: 0 };
     const bundled = (text.match(/^(?:iOS|Android) Bundled/gm) ?? []).length;
     return { passed: bundled, failed: Math.max(1, 2 - bundled) };
   },
 };
+
+/**
+ * What node:test skipped, and why: its own count leaves out skipped suites, so each skipped
+ * test or suite is counted from its line, grouped by its reason ("11 suites: <reason>").
+ */
+function skips(text, topLevel) {
+  const reasons = new Map();
+  for (const [, indent, reason] of text.matchAll(/^( *)(?:ok \d+ - |﹣ ).*# SKIP ?(.*)$/gm)) {
+    const key = `${indent === '' ? topLevel : 'tests'}\0${reason.trim() || 'no reason given'}`;
+    reasons.set(key, (reasons.get(key) ?? 0) + 1);
+  }
+  const why = [...reasons].map(([key, n]) => {
+    const [what, reason] = key.split('\0');
+    return `${n} ${n === 1 ? what.replace(/s$/, '') : what}: ${reason}`;
+  });
+  return { skipped: [...reasons.values()].reduce((a, b) => a + b, 0), why };
+}
 
 function settle(code, passed, failed) {
   return { passed, failed: code !== 0 && failed === 0 ? 1 : failed };
@@ -104,34 +123,58 @@ if (browser.status !== 0) {
   process.exit(1);
 }
 
+// Only the browser suite's own export may make a page fail on purpose; a release bundle must
+// carry no trace of that switch (src/navigation/test_fault.ts).
+const testSwitch = 'lumexoTestFault';
+const testSwitchFound = 'A release bundle carries the test switch:';
+function bundlesWithTestSwitch(dir) {
+  return readdirSync(dir, { recursive: true })
+    .map(String)
+    .filter((name) => /\.(hbc|js)$/.test(name))
+    .filter((name) => readFileSync(join(dir, name)).includes(testSwitch));
+}
+
 // The native bundles take the longest and need no browser or backend: they
 // build beside the other stages, their output shown when they are done.
 const nativeDir = mkdtempSync(join(tmpdir(), 'lumexo-native-'));
 const native = run(
   join(root, 'node_modules', '.bin', 'expo'),
   ['export', '--platform', 'android', '--platform', 'ios', '--output-dir', nativeDir],
-  { buffered: true, env: { CI: '1', EXPO_NO_TELEMETRY: '1' } },
+  { buffered: true, env: { CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_TEST_FAULTS: '' } },
 ).then((result) => {
+  const leaked = result.code === 0 ? bundlesWithTestSwitch(nativeDir) : [];
   rmSync(nativeDir, { recursive: true, force: true });
-  return result;
+  if (leaked.length === 0) return result;
+  const note = `\n${testSwitchFound} ${leaked.join(', ')}\n`;
+  return {
+    ...result,
+    text: result.text + note,
+    replay: () => (result.replay(), console.error(note)),
+  };
 });
 
-await stage('type check', 'check', npm, ['run', '--silent', 'typecheck']);
-await stage('lint', 'check', npm, ['run', '--silent', 'lint']);
-await stage('unit and screen tests', 'jest', npm, ['run', '--silent', 'test:unit']);
+// The checks run beside the Jest projects (iOS and Android), which take the longest of them.
+const buffered = (script) => run(npm, ['run', '--silent', script], { buffered: true });
+const [typecheck, lint, unit] = [buffered('typecheck'), buffered('lint'), buffered('test:unit')];
+await stage('type check', 'check', null, null, typecheck);
+await stage('lint', 'check', null, null, lint);
+await stage('unit and screen tests (iOS and Android)', 'jest', null, null, unit);
 await stage('start script', 'nodeTest', npm, ['run', '--silent', 'test:scripts']);
-await stage('backend', 'nodeTest', npm, ['run', '--silent', 'test:backend']);
+await stage('backend', 'suites', npm, ['run', '--silent', 'test:backend']);
 await stage('browser', 'nodeTest', npm, ['run', '--silent', 'e2e']);
-await stage('native bundles (expo export, android and ios)', 'bundles', null, null, native);
+await stage('native bundles (android and ios, no test switch)', 'bundles', null, null, native);
 
-const total = { passed: 0, failed: 0, skipped: 0 };
+const total = { passed: 0, failed: 0, skipped: 0, why: [] };
 for (const r of results) {
   total.passed += r.passed;
   total.failed += r.failed;
   total.skipped += r.skipped ?? 0;
+  if (r.why?.length) total.why.push(`${r.name.split(' (')[0]} ${r.why.join(', ')}`);
+  else if (r.skipped) total.why.push(`${r.name.split(' (')[0]} ${r.skipped}`);
 }
 const counts = (r) =>
-  `${r.passed} passed, ${r.failed} failed${r.skipped ? `, ${r.skipped} skipped` : ''}`;
+  `${r.passed} passed, ${r.failed} failed${r.skipped ? `, ${r.skipped} skipped` : ''}` +
+  (r.why?.length ? ` (${r.why.join('; ')})` : '');
 console.log('');
 for (const r of results) {
   console.log(`  ${r.name.padEnd(48)} ${counts(r)}  (${r.seconds.toFixed(0)} s)`);

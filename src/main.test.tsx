@@ -1,9 +1,6 @@
 import type * as RNTL from '@testing-library/react-native/pure';
 import type { ComponentType } from 'react';
 
-// Start-up ends its task between steps; a test steps through them with the same turn.
-import { nextTask } from './core/utils/next_task';
-
 jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
 jest.mock('expo-screen-orientation', () => ({
   lockAsync: jest.fn(),
@@ -13,6 +10,15 @@ jest.mock('./data/repositories/supabase_service', () => ({
   SupabaseService: { initialize: jest.fn() },
   isLoginCallbackPopup: () => false,
 }));
+// Start-up ends its task between steps. Here each end of a task waits until the test lets it
+// go on, so no step depends on how soon a timer or a task runs on the machine.
+jest.mock('./core/utils/next_task', () => {
+  const waiting: (() => void)[] = [];
+  return {
+    waiting,
+    nextTask: jest.fn(() => new Promise<void>((resolve) => waiting.push(resolve))),
+  };
+});
 jest.mock('./app', () => {
   const { Text: MockText } = jest.requireActual('react-native');
   return { LumexoApp: () => <MockText>Boutique</MockText> };
@@ -32,6 +38,8 @@ function load() {
     register: jest.Mock;
     lockAsync: jest.Mock;
     initialize: jest.Mock;
+    /** Ends of a task that start-up waits at, oldest first. */
+    waiting: (() => void)[];
     rtl: typeof RNTL;
   };
   jest.isolateModules(() => {
@@ -41,6 +49,7 @@ function load() {
       register: require('expo').registerRootComponent,
       lockAsync: require('expo-screen-orientation').lockAsync,
       initialize: require('./data/repositories/supabase_service').SupabaseService.initialize,
+      waiting: require('./core/utils/next_task').waiting,
       // Same module registry as the gate, so both use one React.
       rtl: require('@testing-library/react-native/pure'),
     };
@@ -48,6 +57,20 @@ function load() {
   });
   loaded = mods;
   return mods;
+}
+
+/** Runs every promise callback that is due; no timer is involved. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 50; i++) await Promise.resolve();
+}
+
+/** Lets start-up end the one task it waits at, and run up to its next wait. */
+async function stepThrough(m: ReturnType<typeof load>): Promise<void> {
+  await m.rtl.act(async () => {
+    expect(m.waiting).toHaveLength(1);
+    m.waiting.shift()!();
+    await settle();
+  });
 }
 
 let loaded: { rtl: typeof RNTL } | null = null;
@@ -61,28 +84,37 @@ test('registers at once, locks portrait, and draws the app only after initialize
   m.lockAsync.mockReturnValue(lock.promise);
   m.initialize.mockReturnValue(init.promise);
 
+  const step = () => stepThrough(m);
+
   const done = m.main();
   expect(m.register).toHaveBeenCalledTimes(1);
   const Root: ComponentType = m.register.mock.calls[0][0];
   const view = render(<Root />);
   expect(view.toJSON()).toBeNull();
-  await act(nextTask);
+  expect(m.lockAsync).not.toHaveBeenCalled();
+  await step();
   expect(m.lockAsync).toHaveBeenCalledWith(1);
 
   // The backend comes up only once the orientation answer is in.
-  await act(nextTask);
+  await act(settle);
+  expect(m.waiting).toHaveLength(0);
   expect(m.initialize).not.toHaveBeenCalled();
   await act(async () => {
     lock.resolve();
-    await nextTask();
+    await settle();
   });
+  expect(m.initialize).not.toHaveBeenCalled();
+  await step();
   expect(m.initialize).toHaveBeenCalledTimes(1);
   expect(view.toJSON()).toBeNull();
 
   await act(async () => {
     init.resolve();
-    await done;
+    await settle();
   });
+  expect(view.toJSON()).toBeNull();
+  await step();
+  await act(() => done);
   expect(view.getByText('Boutique')).toBeTruthy();
 });
 
@@ -98,10 +130,11 @@ test.each([
   m.initialize.mockImplementation(async () => {
     if (initFails) throw new Error('offline');
   });
-  const Root: ComponentType = (await act(async () => {
-    await m.main();
-    return m.register.mock.calls[0][0];
-  })) as ComponentType;
+  const started = m.main();
+  // Three ends of a task: before the lock, before the backend, before the gate opens.
+  for (let i = 0; i < 3; i++) await stepThrough(m);
+  await act(() => started);
+  const Root: ComponentType = m.register.mock.calls[0][0];
   const view = render(<Root />);
   expect(view.getByText('Boutique')).toBeTruthy();
   expect(m.initialize).toHaveBeenCalledTimes(1);

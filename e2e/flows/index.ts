@@ -1,6 +1,7 @@
 import type { Flow } from '../harness/world';
 import { backendCatalog } from './backend_catalog';
 import { deviceData } from './device_data';
+import { messageBarPlacement } from './message_bar';
 import { identity } from './identity';
 import { offline } from './offline';
 import { orderRoad } from './order_road';
@@ -8,7 +9,13 @@ import { ordersByUser } from './orders_by_user';
 import { pickupAndLoyalty } from './pickup_and_loyalty';
 import { restart } from './restart';
 import { twoTabs } from './two_tabs';
-import { afterSplashCodeUnreachable, secondVisitOffline, splashTiming } from './web_start';
+import { backAndForward, failingPage, productAddress } from './web_addresses';
+import {
+  afterSplashCodeUnreachable,
+  devServerPage,
+  secondVisitOffline,
+  splashTiming,
+} from './web_start';
 
 /** The flows, in the order they run. */
 export const flows: Flow[] = [
@@ -24,4 +31,9 @@ export const flows: Flow[] = [
   splashTiming,
   afterSplashCodeUnreachable,
   secondVisitOffline,
+  devServerPage,
+  backAndForward,
+  productAddress,
+  failingPage,
+  messageBarPlacement,
 ];

@@ -1,6 +1,10 @@
 import assert from 'node:assert/strict';
 
-import { eventually } from '../harness/expect';
+import { join } from 'node:path';
+
+import { eventually, shown } from '../harness/expect';
+import { ROOT } from '../harness/export_build';
+import { serveExport } from '../harness/static_server';
 import type { Flow } from '../harness/world';
 import { customer } from '../robots';
 import { buyFromHome } from './journeys';
@@ -85,5 +89,34 @@ export const secondVisitOffline: Flow = {
     await c.account.expectHistory([
       { id: orderId, summary: '1 article(s) · Wave', total: '14k FCFA' },
     ]);
+  },
+};
+
+const PREPARING = 'Préparation du code de l’application…';
+
+export const devServerPage: Flow = {
+  name: 'the page as the dev server serves it says the code is being prepared and registers no service worker; an export does neither',
+  async run(_world, phone) {
+    const c = customer(await phone());
+    // The page before the export finishes it, as `npm start` serves it (its bundle left out).
+    const site = await serveExport(join(ROOT, 'public'));
+    try {
+      const workerAsked: string[] = [];
+      c.phone.page.on('request', (r) => r.url().endsWith('/sw.js') && workerAsked.push(r.url()));
+      await c.phone.page.goto(site.url, { waitUntil: 'load' });
+      await shown(c.phone.page, PREPARING, 5_000);
+      await c.phone.page.waitForTimeout(500);
+      assert.deepEqual(workerAsked, [], 'the dev server has no service worker to register');
+      const registered = await c.phone.page.evaluate(
+        async () => (await navigator.serviceWorker.getRegistrations()).length,
+      );
+      assert.equal(registered, 0);
+    } finally {
+      await site.close();
+    }
+
+    await c.app.launch();
+    assert.equal(await c.phone.page.getByText(PREPARING).isVisible(), false);
+    await c.phone.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   },
 };

@@ -45,6 +45,8 @@ export async function buildWebExport(settings: { url: string; anonKey: string })
   const env = {
     EXPO_PUBLIC_SUPABASE_URL: settings.url,
     EXPO_PUBLIC_SUPABASE_ANON_KEY: settings.anonKey,
+    // This export alone lets a flow make a page fail on purpose (src/navigation/test_fault.ts).
+    EXPO_PUBLIC_TEST_FAULTS: '1',
   };
   const args = ['export', '--platform', 'web', '--output-dir', BUILD_DIR];
   const log = join(ARTIFACTS_DIR, 'export.log');
@@ -52,6 +54,9 @@ export async function buildWebExport(settings: { url: string; anonKey: string })
   await finishWebExport(BUILD_DIR);
   if (!bundleText(BUILD_DIR).includes(settings.url)) {
     throw new Error('The web export does not carry the backend URL it was built with.');
+  }
+  if (!bundleText(BUILD_DIR).includes('lumexoTestFault')) {
+    throw new Error('The web export does not carry the test switch it was built with.');
   }
   return BUILD_DIR;
 }

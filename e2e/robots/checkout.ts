@@ -118,6 +118,28 @@ export class CheckoutRobot extends Screen {
     await expectAmounts(this.page, amounts);
   }
 
+  /**
+   * Scrolls the form to its end, where its button is, with the wheel (an offset set by a script
+   * leaves it where it is), and waits until it is there.
+   */
+  async scrollToEnd(): Promise<void> {
+    const form = this.page.getByTestId('form-scroll').filter({ visible: true }).first();
+    const box = await form.boundingBox();
+    if (!box) throw new Error('the checkout form is not on screen');
+    // The page may still grow (the price summary, the pickup points) as it is scrolled.
+    await eventually(async () => {
+      await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await this.page.mouse.wheel(0, 2000);
+      await this.page.waitForTimeout(100);
+      const left = await form.evaluate((e) => e.scrollHeight - e.clientHeight - e.scrollTop);
+      if (left > 1) throw new Error(`the form is ${left} px from its end`);
+    });
+  }
+
+  async back(): Promise<void> {
+    await this.tap(this.button('Retour'), 'the back button');
+  }
+
   async choosePayment(): Promise<void> {
     await this.tap(this.button('Choisir le paiement'), '"Choisir le paiement"');
   }

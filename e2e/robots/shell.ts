@@ -13,6 +13,32 @@ export class ShellRobot extends Screen {
     await this.waitForShell();
   }
 
+  /** Opens the app at an address typed or shared, through the splash screen. */
+  async launchAt(path: string): Promise<void> {
+    await this.page.goto(new URL(path, this.phone.baseUrl).href);
+    await this.expectSplash();
+  }
+
+  /** The path the address bar shows. */
+  address(): string {
+    return new URL(this.page.url()).pathname;
+  }
+
+  async expectAddress(path: string): Promise<void> {
+    await eventually(async () => {
+      if (this.address() !== path) throw new Error(`the address is ${this.address()}, not ${path}`);
+    });
+  }
+
+  /** The browser's own Back and Forward. */
+  async browserBack(): Promise<void> {
+    await this.page.goBack();
+  }
+
+  async browserForward(): Promise<void> {
+    await this.page.goForward();
+  }
+
   /** Closes and reopens the app: the page is loaded again from scratch, storage kept. */
   async restart(): Promise<void> {
     await this.page.reload();
@@ -101,6 +127,27 @@ export class ShellRobot extends Screen {
     await this.tap(this.button('Réessayer'), 'the retry button');
   }
 
+  /** The page shown in place of one that failed as it was drawn. */
+  async expectRecoveryPage(): Promise<void> {
+    await shown(
+      this.page,
+      'Cette page n’a pas pu s’afficher. Vos commandes et vos points sont conservés.',
+    );
+    await visible(this.button('Recharger la page'), '"Recharger la page"');
+    await this.phone.scan('recovery');
+  }
+
+  /** "Retour à l’accueil" of a page that could not be shown; the home tab then shows. */
+  async backHomeFromNotice(): Promise<void> {
+    await this.tap(this.button('Retour à l’accueil'), '"Retour à l’accueil"');
+    await this.expectTitle('Accueil');
+  }
+
+  async expectUnknownProduct(): Promise<void> {
+    await shown(this.page, 'Ce produit est introuvable : il n’est pas ou plus au catalogue.');
+    await this.phone.scan('unknown product');
+  }
+
   async expectSplash(): Promise<void> {
     await shown(this.page, 'Électronique · Burkina Faso', 5_000);
   }
@@ -139,6 +186,36 @@ export class ShellRobot extends Screen {
 
   async expectMessage(text: string): Promise<void> {
     await shown(this.page, text);
+  }
+
+  /**
+   * Whether the message bar keeps clear of a button: 'clear' once it lies neither over nor
+   * under any part of it, 'gone' when no bar is showing (it lasts 4 s). Fails while it covers it.
+   */
+  async messageBarClearOf(buttonName: string | RegExp): Promise<'clear' | 'gone'> {
+    const bar = this.page.getByTestId('message-bar').filter({ visible: true });
+    const button = this.button(buttonName).first();
+    return eventually(
+      async () => {
+        const [barBox, buttonBox] = await Promise.all([
+          bar.count().then((n) => (n > 0 ? bar.first().boundingBox() : null)),
+          button.boundingBox(),
+        ]);
+        if (!barBox) return 'gone' as const;
+        if (!buttonBox) throw new Error(`no button ${String(buttonName)} on screen`);
+        const overlap =
+          barBox.y < buttonBox.y + buttonBox.height && buttonBox.y < barBox.y + barBox.height;
+        if (overlap) {
+          const span = (box: { y: number; height: number }) =>
+            `${Math.round(box.y)}–${Math.round(box.y + box.height)} px`;
+          throw new Error(
+            `the message bar (${span(barBox)}) lies over ${String(buttonName)} (${span(buttonBox)})`,
+          );
+        }
+        return 'clear' as const;
+      },
+      { timeout: 2_000 },
+    );
   }
 
   /** Waits until the queued message bars (4 s each, a short gap between them) are all gone. */

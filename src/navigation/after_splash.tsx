@@ -1,10 +1,10 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { CommonActions, NavigationContainer } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
 import { startTransition, useEffect, useState, type ComponentType } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 import { AfterSplashProviders } from '../app_providers';
 import { AppTheme } from '../core/theme/app_theme';
@@ -14,7 +14,10 @@ import { palette } from '../core/theme/palette';
 import { useRegistry } from '../data/repositories/app_state/provision';
 import { MainShell, shellStateObjects } from '../features/shell/main_shell';
 import { BackButton } from '../shared/components/back_button';
+import { linking } from './linking';
+import { PageBoundary } from './page_boundary';
 import { pushedPages } from './pushed_pages';
+import { backToTab } from './rebuilt_pages';
 import type { RootStackParamList } from './routes';
 
 // Everything the customer meets after the splash. The web build fetches it as one piece while
@@ -32,11 +35,42 @@ const pushedPageOptions: NativeStackNavigationOptions = {
   contentStyle: { backgroundColor: palette.pageBackground },
 };
 
+// Only the browser suite's own export makes a page fail on purpose; elsewhere this is null and
+// the bundle carries no trace of it.
+const TestFault: ComponentType<{ route: string }> | null =
+  process.env.EXPO_PUBLIC_TEST_FAULTS === '1'
+    ? // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('./test_fault').TestFault
+    : null;
+
+type PageLayout = NonNullable<React.ComponentProps<typeof Stack.Navigator>['screenLayout']>;
+
+/** Each page fails on its own: the shell, or one pushed page, and never the whole app. */
+const pageLayout: PageLayout = ({ route, navigation, children }) => (
+  <PageBoundary
+    onHome={() =>
+      route.name === 'Shell'
+        ? // A new shell: the failed one goes away with its boundary.
+          navigation.dispatch(
+            CommonActions.reset({
+              index: 0,
+              routes: [{ name: 'Shell', params: { screen: 'Accueil' } }],
+            }),
+          )
+        : backToTab(navigation, 'Accueil')
+    }
+  >
+    {TestFault && <TestFault route={route.name} />}
+    {children}
+  </PageBoundary>
+);
+
 /** The page stack: the shell at the bottom, the pushed pages over it. */
 export function RootNavigator({ shell = MainShell }: { shell?: ComponentType }) {
   return (
     <Stack.Navigator
       initialRouteName="Shell"
+      screenLayout={pageLayout}
       screenOptions={{
         headerShown: false,
         contentStyle: { backgroundColor: palette.pageBackground },
@@ -90,6 +124,30 @@ export interface AfterSplashProps {
   onBuilt?: () => void;
 }
 
+/**
+ * The page stack behind a boundary of its own, for a failure outside any one page: going home
+ * builds the stack again, on the home tab.
+ */
+function Navigation() {
+  const [build, setBuild] = useState(0);
+  const home = () => {
+    // The web build's stack is rebuilt from the address.
+    if (Platform.OS === 'web') window.history.replaceState(null, '', '/');
+    setBuild((n) => n + 1);
+  };
+  return (
+    <PageBoundary key={build} onHome={home}>
+      <NavigationContainer
+        theme={AppTheme.navigation}
+        documentTitle={documentTitle}
+        linking={linking}
+      >
+        <RootNavigator />
+      </NavigationContainer>
+    </PageBoundary>
+  );
+}
+
 /** What is behind the splash: navigation and its pages. `onBuilt` follows its first build. */
 export function AfterSplash({ onBuilt }: AfterSplashProps) {
   const started = useShellStateStarted();
@@ -97,9 +155,7 @@ export function AfterSplash({ onBuilt }: AfterSplashProps) {
     <AfterSplashProviders>
       {started && (
         <>
-          <NavigationContainer theme={AppTheme.navigation} documentTitle={documentTitle}>
-            <RootNavigator />
-          </NavigationContainer>
+          <Navigation />
           <WhenMounted run={onBuilt} />
         </>
       )}

@@ -1,9 +1,8 @@
 import { useEffect, useState, type ComponentType } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { components } from '../core/theme/components';
-import { font } from '../core/theme/fonts';
 import { palette } from '../core/theme/palette';
+import { NoticePage } from './notice_page';
 
 export interface LazyPage<P extends object> {
   (props: P): React.JSX.Element;
@@ -50,18 +49,10 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
     }
     if (!failed) return <View style={styles.page} />;
     return (
-      <View style={[styles.page, styles.failed]}>
-        <Text style={styles.message} accessibilityRole="alert">
-          Cette page n’a pas pu être chargée. Vérifiez votre connexion.
-        </Text>
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => setFailed(false)}
-          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-        >
-          <Text style={styles.buttonLabel}>Réessayer</Text>
-        </Pressable>
-      </View>
+      <NoticePage
+        message="Cette page n’a pas pu être chargée. Vérifiez votre connexion."
+        actions={[{ label: 'Réessayer', onPress: () => setFailed(false) }]}
+      />
     );
   }
   Page.preload = () =>
@@ -74,16 +65,4 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
-  failed: { alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
-  message: { ...font(500), fontSize: 15, lineHeight: 22, color: palette.ink, textAlign: 'center' },
-  // Drawn like the app's filled buttons without Paper, which the start-up bundle does not carry.
-  button: {
-    ...components.filledButton.style,
-    minHeight: components.filledButton.contentStyle.minHeight,
-    justifyContent: 'center',
-    paddingHorizontal: 24,
-    backgroundColor: components.filledButton.buttonColor,
-  },
-  pressed: { opacity: 0.85 },
-  buttonLabel: { ...components.filledButton.labelStyle, color: components.filledButton.textColor },
 });

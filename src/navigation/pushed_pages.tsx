@@ -1,14 +1,35 @@
+import type { ComponentType } from 'react';
+
+import { cartPage, orderPage, productPage } from './rebuilt_pages';
+
+/** Builds a page on its first visit, once. */
+function onFirstVisit<P extends object>(build: () => ComponentType<P>): () => ComponentType<P> {
+  let page: ComponentType<P> | undefined;
+  return () => (page ??= build());
+}
+
 // Pages pushed over the shell: each page's module runs on its first visit.
 /* eslint-disable @typescript-eslint/no-require-imports */
 export const pushedPages = {
   ProductDetail: {
-    getComponent: () =>
-      require('../features/product_detail/product_detail_screen').ProductDetailScreen,
+    getComponent: onFirstVisit(() =>
+      productPage(require('../features/product_detail/product_detail_screen').ProductDetailScreen),
+    ),
   },
-  Checkout: { getComponent: () => require('../features/checkout/checkout_screen').CheckoutScreen },
-  Payment: { getComponent: () => require('../features/payment/payment_screen').PaymentScreen },
+  Checkout: {
+    getComponent: onFirstVisit(() =>
+      cartPage(require('../features/checkout/checkout_screen').CheckoutScreen),
+    ),
+  },
+  Payment: {
+    getComponent: onFirstVisit(() =>
+      cartPage(require('../features/payment/payment_screen').PaymentScreen),
+    ),
+  },
   OrderSuccess: {
-    getComponent: () => require('../features/payment/order_success_screen').OrderSuccessScreen,
+    getComponent: onFirstVisit(() =>
+      orderPage(require('../features/payment/order_success_screen').OrderSuccessScreen),
+    ),
   },
 };
 /* eslint-enable @typescript-eslint/no-require-imports */

@@ -1,8 +1,10 @@
+import type { NavigatorScreenParams } from '@react-navigation/native';
+
 import type { Product } from '../data/models';
 
 /** Pages of the root stack; the shell's four tabs live inside `Shell`. */
 export type RootStackParamList = {
-  Shell: undefined;
+  Shell: NavigatorScreenParams<ShellTabParamList> | undefined;
   ProductDetail: { product: Product };
   Checkout: undefined;
   Payment: undefined;

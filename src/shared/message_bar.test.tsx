@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Dimensions, StyleSheet, View } from 'react-native';
+import { Dimensions, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MockCatalog } from '../data/mock/mock_catalog';
@@ -8,6 +8,7 @@ import { AppStateRegistry } from '../data/repositories/app_state/provision';
 import { fakeBackend } from '../data/repositories/app_state/testing/fake_supabase_service';
 import { renderWithApp } from '../test_utils/render';
 import { testSafeAreaMetrics as metrics } from '../test_utils/safe_area';
+import { FormAction, FormScrollView } from './components/form_scroll_view';
 import {
   MessageBarHost,
   messageBarBottom,
@@ -113,6 +114,95 @@ describe('MessageBarHost', () => {
     await openTab('Accueil');
     act(() => showMessage('ailleurs'));
     expect(barBottom()).toBe(80);
+  });
+});
+
+describe('a footer measured late', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    fakeBackend.reset();
+  });
+  afterEach(() => {
+    act(() => resetMessages());
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  it('no longer counts once its screen lost the focus before the answer came', async () => {
+    const height = Dimensions.get('window').height;
+    // The tab bar's answer is held back; the product page's comes at once.
+    const late: (() => void)[] = [];
+    jest.spyOn(View.prototype as never, 'measureInWindow').mockImplementation(function (
+      this: { props: { testID?: string } },
+      callback: (x: number, y: number, width: number, height: number) => void,
+    ) {
+      if (this.props.testID === 'shell-tab-bar')
+        late.push(() => callback(0, height - 150, 390, 80));
+      if (this.props.testID === 'product-footer') callback(0, height - 104, 390, 104);
+    } as never);
+    const { user } = renderWithApp({ route: 'Shell' });
+    act(() => showMessage('sur l’accueil'));
+    expect(late.length).toBeGreaterThan(0);
+
+    await user.press((await screen.findAllByRole('button', { name: /Down Light COB 12W/ }))[0]);
+    await screen.findByTestId('product-footer');
+    act(() => late.splice(0).forEach((answer) => answer()));
+    act(() => showMessage('sur la page du produit'));
+    // Over the product's footer, not over where the tab bar was said to be.
+    expect(barBottom()).toBe(104);
+  });
+});
+
+describe('a footer in a scrolling form', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    fakeBackend.reset();
+  });
+  afterEach(() => {
+    act(() => resetMessages());
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  // Offsets from the window's bottom edge: below it, and where the bar would lie.
+  it.each([
+    ['scrolled into view under a bar', 56, -60, true],
+    ['scrolled out of view from under a bar', -60, 56, false],
+  ])('is kept clear of once %s', (_name, before, after, raised) => {
+    const height = Dimensions.get('window').height;
+    const action = { top: height + before };
+    // The form's action, 48 high, wherever the scroll has put it.
+    jest.spyOn(View.prototype as never, 'measureInWindow').mockImplementation(function (
+      this: { props: { children?: { props?: { testID?: string } } } },
+      callback: (x: number, y: number, width: number, height: number) => void,
+    ) {
+      if (this.props.children?.props?.testID === 'form-action') callback(0, action.top, 390, 48);
+    } as never);
+    renderWithApp(
+      <FormScrollView>
+        <View style={{ height: 2000 }} />
+        <FormAction>
+          <Text>Choisir le paiement</Text>
+        </FormAction>
+      </FormScrollView>,
+    );
+    act(() => showMessage('ajouté au panier'));
+    // The bar's lower edge, its 48 px above it; the action's 48 px from its top.
+    const clearOf = (top: number) => {
+      const edge = height - metrics.insets.bottom - 8 - barBottom();
+      return edge <= top || edge - 48 >= top + 48;
+    };
+
+    action.top = height + after;
+    fireEvent.scroll(screen.getByTestId('form-scroll'), {
+      nativeEvent: { contentOffset: { y: 1200 } },
+    });
+    if (raised) {
+      expect(barBottom()).toBeGreaterThan(0);
+      expect(clearOf(action.top)).toBe(true);
+    } else {
+      expect(barBottom()).toBe(0);
+    }
   });
 });
 

@@ -44,6 +44,9 @@ let nextFooterId = 1;
 // Footers of the focused screens (navigation bar, pinned action bars, primary buttons):
 // the bar never lies over one of them.
 const footers = new Map<number, Footer>();
+// The footers of focused screens; a measurement that comes back after its screen lost the
+// focus (the answer is asynchronous) is dropped, or a footer no longer shown would still count.
+const focusedFooters = new Set<number>();
 let footersVersion = 0;
 const listeners = new Set<() => void>();
 
@@ -100,10 +103,19 @@ export function messageBarBottom(
   return lowest - edge;
 }
 
+/**
+ * For a scroll view that holds footers (a form's action at the end of its column): a scroll
+ * moves them without a layout, so while a bar is showing they are measured again.
+ */
+export function footersMoved(): void {
+  if (!shown) return;
+  for (const footer of footers.values()) footer.measure();
+}
+
 function measureFooter(id: number, node: View | null): void {
   node?.measureInWindow((_x, y, _width, height) => {
     // A footer not laid out yet measures as nothing.
-    if (!height) return;
+    if (!height || !focusedFooters.has(id)) return;
     setFooter(id, { top: y, bottom: y + height, measure: () => measureFooter(id, node) });
   });
 }
@@ -134,8 +146,12 @@ export function usePinnedFooter() {
 
   useEffect(() => {
     if (!focused) return;
+    focusedFooters.add(id);
     measure();
-    return () => setFooter(id, undefined);
+    return () => {
+      focusedFooters.delete(id);
+      setFooter(id, undefined);
+    };
   }, [focused, id, measure]);
 
   return { ref, onLayout: focused ? measure : undefined, collapsable: false };
@@ -154,7 +170,7 @@ export function MessageBarHost() {
     if (!message) return;
     AccessibilityInfo.announceForAccessibility(message.text);
     // A footer may have moved since it was last laid out (a scroll, the keyboard).
-    for (const footer of footers.values()) footer.measure();
+    footersMoved();
   }, [message]);
 
   useEffect(() => {

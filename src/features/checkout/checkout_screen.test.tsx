@@ -1,5 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import {
+  DeviceEventEmitter,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  TextInput,
+  View,
+} from 'react-native';
 
 import { MockCatalog } from '../../data/mock/mock_catalog';
 import { DeliveryMode, LoyaltyBalance, type Product } from '../../data/models';
@@ -233,16 +240,16 @@ describe('keyboard', () => {
     },
   );
 
-  test('the phone pad, which has no return key on iOS, gets a "Suivant" bar', async () => {
+  test('the phone pad gets a "Suivant" bar on iOS, whose pad has no return key; not on Android', async () => {
     const { user } = await openCheckout();
     const focused = focusedByKey();
-    const phone = field('Téléphone *');
-    expect(phone.props.inputAccessoryViewID).toBeTruthy();
+    const bars = Platform.OS === 'ios' ? 1 : 0;
+    expect(screen.queryAllByRole('button', { name: 'Suivant' })).toHaveLength(bars);
+    expect(field('Téléphone *').props.inputAccessoryViewID === undefined).toBe(bars === 0);
     // Only the pad field has the bar: the other keyboards have their own key.
     expect(field('Nom complet *').props.inputAccessoryViewID).toBeUndefined();
-    expect(screen.getAllByRole('button', { name: 'Suivant' })).toHaveLength(1);
-    await user.press(screen.getByRole('button', { name: 'Suivant' }));
-    expect(focused).toEqual(['Email (optionnel)']);
+    for (const bar of screen.queryAllByRole('button', { name: 'Suivant' })) await user.press(bar);
+    expect(focused).toEqual(bars === 1 ? ['Email (optionnel)'] : []);
   });
 
   test('"OK" on an invalid form shows the messages and stays', async () => {
@@ -286,8 +293,9 @@ describe('keyboard', () => {
 
     fireEvent(field('Adresse de livraison *'), 'focus');
     expect(scrolls).toEqual([]);
+    // iOS tells before the keyboard moves, Android once it has.
     await act(async () => {
-      DeviceEventEmitter.emit('keyboardWillShow', {
+      DeviceEventEmitter.emit(Platform.OS === 'ios' ? 'keyboardWillShow' : 'keyboardDidShow', {
         endCoordinates: { screenX: 0, screenY: 500, width: 390, height: 344 },
       });
     });

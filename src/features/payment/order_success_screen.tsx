@@ -18,6 +18,8 @@ import {
 import { OrderProvider } from '../../data/repositories/app_state';
 import { useWatch } from '../../data/repositories/app_state/provision';
 import type { RootStackParamList } from '../../navigation/routes';
+import { FormAction } from '../../shared/components/form_scroll_view';
+import { footersMoved } from '../../shared/message_bar';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'OrderSuccess'>;
 
@@ -34,16 +36,23 @@ export function OrderSuccessScreen({ navigation, route }: Props) {
 
   return (
     <SafeAreaView style={styles.page}>
-      <ScrollView contentContainerStyle={styles.scroll} bounces={false}>
+      <ScrollView
+        contentContainerStyle={styles.scroll}
+        bounces={false}
+        onScroll={footersMoved}
+        scrollEventThrottle={16}
+      >
         {order ? <_Order order={order} /> : <View style={styles.body} />}
-        <Button
-          {...components.filledButton}
-          onPress={backHome}
-          accessibilityLabel="Retour à l’accueil"
-          style={[components.filledButton.style, styles.cta]}
-        >
-          Retour à l’accueil
-        </Button>
+        <FormAction>
+          <Button
+            {...components.filledButton}
+            onPress={backHome}
+            accessibilityLabel="Retour à l’accueil"
+            style={[components.filledButton.style, styles.cta]}
+          >
+            Retour à l’accueil
+          </Button>
+        </FormAction>
       </ScrollView>
     </SafeAreaView>
   );

@@ -149,6 +149,9 @@ export function MainShell() {
   useOrderRefreshOnceCatalogLoaded();
   return (
     <Tab.Navigator
+      // In a browser each tab visited is a step of its history, which Back walks again; a phone's
+      // back action keeps the usual way, to the home tab and out.
+      backBehavior={Platform.OS === 'web' ? 'history' : 'firstRoute'}
       screenOptions={screenOptions}
       screenLayout={tabLayout}
       tabBar={(props) => <ShellTabBar {...props} />}

@@ -29,7 +29,7 @@ import {
 
 import { font } from '../../core/theme/fonts';
 import { palette } from '../../core/theme/palette';
-import { usePinnedFooter } from '../message_bar';
+import { footersMoved, usePinnedFooter } from '../message_bar';
 
 /** Room kept between the revealed field (or action) and the keyboard or the page's top. */
 const revealMargin = 16;
@@ -129,6 +129,7 @@ export function FormScrollView({
 
   const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
     scrollY.current = event.nativeEvent.contentOffset.y;
+    footersMoved();
   }, []);
 
   const basePadding = Number(StyleSheet.flatten(contentContainerStyle)?.paddingBottom ?? 0);
@@ -147,6 +148,8 @@ export function FormScrollView({
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode={Platform.OS === 'ios' ? 'interactive' : 'on-drag'}
         onScroll={onScroll}
+        // Content growing above a footer moves it too, without a layout of its own.
+        onContentSizeChange={footersMoved}
         scrollEventThrottle={16}
         testID="form-scroll"
       >
@@ -168,8 +171,8 @@ export function useFormField(testID?: string) {
 }
 
 /**
- * The form's primary action: kept in view with the focused field when both fit above the
- * keyboard, and never covered by a message bar.
+ * A screen's primary action: never covered by a message bar, and in a form, kept in view with
+ * the focused field when both fit above the keyboard.
  */
 export function FormAction({ children }: { children: ReactNode }) {
   const footer = usePinnedFooter();

@@ -174,6 +174,13 @@ test('an order whose placement answer was lost is sent again, stored once with i
 
 test('an order waiting when its Google account signs out goes out as that account only, once it is back', async () => {
   const mariam = await signInWithGoogle('Mariam Zongo', 'mariam.zongo@example.com');
+  // The auth client prints the sign-out the offline backend refuses; that much is expected here.
+  const print = console.error;
+  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    // The failure comes from the test's own fetch, made outside Jest's realm: no instanceof.
+    const refused = (args[0] as { message?: unknown } | null)?.message === 'fetch failed';
+    if (!refused) print(...args);
+  });
   const book = orderBook();
   await standIn.setOffline(true);
   const record = await book.placeOrder(paid);
@@ -194,6 +201,7 @@ test('an order waiting when its Google account signs out goes out as that accoun
   ]);
   expect(guest).not.toBe(mariam);
   expect(book.orders.map((order) => order.id)).toEqual([record.id]);
+  jest.restoreAllMocks();
 });
 
 describe('tokens that expire in seconds', () => {
