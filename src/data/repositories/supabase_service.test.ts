@@ -13,6 +13,7 @@ import {
 } from '../models';
 import { isRefusal, noUserToken } from './backend_errors';
 import { SupabaseService, type AuthEvent, type BackendSetup } from './supabase_service';
+import { quietNetworkFailures } from '../../test_utils/network_failures';
 
 jest.setTimeout(30_000);
 
@@ -110,6 +111,8 @@ afterAll(async () => {
   await SupabaseService._resetForTests();
   await standIn?.stop();
 });
+
+quietNetworkFailures();
 
 beforeEach(async () => {
   authDown = false;
@@ -717,11 +720,9 @@ describe('a start without network', () => {
 
   test('without a stored session the guest sign-in fails, and the next order tries again', async () => {
     await standIn.setOffline(true);
-    const quiet = jest.spyOn(console, 'error').mockImplementation(() => {});
     try {
       await expect(SupabaseService.initialize(setup())).rejects.toThrow();
     } finally {
-      quiet.mockRestore();
       await standIn.setOffline(false);
     }
     expect(SupabaseService.userId).toBeNull();

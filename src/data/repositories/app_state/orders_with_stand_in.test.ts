@@ -9,6 +9,7 @@ import { SupabaseService } from '../supabase_service';
 import { LoyaltyProvider } from './loyalty_provider';
 import { OrderProvider } from './order_provider';
 import { AppStateRegistry } from './provision';
+import { quietNetworkFailures } from '../../../test_utils/network_failures';
 
 jest.setTimeout(30_000);
 
@@ -76,6 +77,8 @@ async function start(): Promise<void> {
     callbackUrl: 'lumexo://login-callback',
   });
 }
+
+quietNetworkFailures();
 
 beforeEach(async () => {
   await standIn.setOffline(false);

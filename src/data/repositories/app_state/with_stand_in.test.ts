@@ -7,6 +7,7 @@ import { MockCatalog } from '../../mock/mock_catalog';
 import { DeliveryMode, PaymentMethod } from '../../models';
 import { SupabaseService } from '../supabase_service';
 import { OrderProvider, type PlaceOrderArgs } from './order_provider';
+import { quietNetworkFailures } from '../../../test_utils/network_failures';
 
 jest.setTimeout(30_000);
 
@@ -96,6 +97,8 @@ async function signInWithGoogle(name: string, email: string): Promise<string> {
   return SupabaseService.userId!;
 }
 
+quietNetworkFailures();
+
 beforeEach(async () => {
   await SupabaseService._resetForTests();
   await standIn.setOffline(false);
@@ -174,13 +177,6 @@ test('an order whose placement answer was lost is sent again, stored once with i
 
 test('an order waiting when its Google account signs out goes out as that account only, once it is back', async () => {
   const mariam = await signInWithGoogle('Mariam Zongo', 'mariam.zongo@example.com');
-  // The auth client prints the sign-out the offline backend refuses; that much is expected here.
-  const print = console.error;
-  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-    // The failure comes from the test's own fetch, made outside Jest's realm: no instanceof.
-    const refused = (args[0] as { message?: unknown } | null)?.message === 'fetch failed';
-    if (!refused) print(...args);
-  });
   const book = orderBook();
   await standIn.setOffline(true);
   const record = await book.placeOrder(paid);
