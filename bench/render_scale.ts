@@ -32,15 +32,22 @@ interface Phase {
   renderMs: number;
   longestTaskMs: number;
   longTasks: number;
+  /** From the tap to the first frame after its handlers (Event Timing); none at start-up. */
+  firstFrameMs: number;
   heapMb: number;
 }
 
-type Bench = { longTasks: { start: number; duration: number }[]; lastPress: number };
+type Bench = {
+  longTasks: { start: number; duration: number }[];
+  /** Event Timing entries of taps: input to the next frame painted after their handlers. */
+  events: { name: string; start: number; duration: number }[];
+  lastPress: number;
+};
 
 /** Runs in the page before its scripts: the device copy of the orders, and a long-task log. */
 function prepare(orders: string): void {
   localStorage.setItem('lumexo_orders', orders);
-  const bench: Bench = { longTasks: [], lastPress: Number.NaN };
+  const bench: Bench = { longTasks: [], events: [], lastPress: Number.NaN };
   (window as unknown as { __bench: Bench }).__bench = bench;
   // A phase starts when the finger goes down.
   addEventListener('pointerdown', (e) => (bench.lastPress = e.timeStamp), true);
@@ -48,6 +55,11 @@ function prepare(orders: string): void {
     for (const e of list.getEntries())
       bench.longTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
+  // Events answered within 16 ms are not reported: those count as the next frame.
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries())
+      bench.events.push({ name: e.name, start: e.startTime, duration: e.duration });
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
 }
 
 /** Resolves, in the page, with the time of the first frame where `text` is laid out (and, if asked, on screen). */
@@ -131,17 +143,39 @@ async function longTasksSince(
   }, since);
 }
 
-/** Presses the visible control of that role whose name holds `label`; returns the page time. */
-async function tap(page: Page, role: 'tab' | 'button', label: string): Promise<number> {
+/** Presses the visible control of that role whose name matches; returns the page time. */
+async function tap(page: Page, role: 'tab' | 'button', label: string | RegExp): Promise<number> {
   await page
-    .getByRole(role, { name: new RegExp(escapeRegExp(label)) })
+    .getByRole(role, { name: typeof label === 'string' ? new RegExp(escapeRegExp(label)) : label })
     .filter({ visible: true })
     .first()
     .click();
   return page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.lastPress);
 }
 
-/** One cold load, then the tabs in turn, at the given CPU slowdown. */
+/** The slowest of the tap's events, from the input to the frame painted after its handlers. */
+function firstFrameAfter(page: Page, pressedAt: number): Promise<number> {
+  return page.evaluate((t0) => {
+    const events = (window as unknown as { __bench: Bench }).__bench.events.filter(
+      (e) => e.start >= t0 - 1 && e.start < t0 + 1000,
+    );
+    // Not reported: painted within 16 ms.
+    return Math.max(16, ...events.map((e) => e.duration));
+  }, pressedAt);
+}
+
+interface Step {
+  name: string;
+  role: 'tab' | 'button';
+  tap: string | RegExp;
+  /** The text that shows the tap's screen; laid out, and on screen if asked. */
+  until: string;
+  onScreen: boolean;
+  /** A step between the measured ones. */
+  unmeasured?: boolean;
+}
+
+/** One cold load, then the tabs, a category, a product and the cart in turn, at a CPU slowdown. */
 async function measure(
   browser: Browser,
   url: string,
@@ -166,17 +200,12 @@ async function measure(
       renderMs: shown,
       longestTaskMs: tasks.longest,
       longTasks: tasks.count,
+      firstFrameMs: Number.NaN,
       heapMb: await heapMb(cdp),
     });
 
     const indoor = LightingTaxonomy.byId('indoor')!;
-    const steps: {
-      name: string;
-      role: 'tab' | 'button';
-      tap: string;
-      until: string;
-      onScreen: boolean;
-    }[] = [
+    const steps: Step[] = [
       {
         name: 'catalog tab',
         role: 'tab',
@@ -193,23 +222,50 @@ async function measure(
         onScreen: false,
       },
       {
+        name: 'product from the category',
+        role: 'button',
+        tap: /^Ouvrir (?!la catégorie)/,
+        until: 'Caractéristiques',
+        onScreen: false,
+      },
+      {
+        name: 'add to cart',
+        role: 'button',
+        tap: 'Ajouter au panier',
+        // The header's cart label.
+        until: '1 panier',
+        onScreen: true,
+      },
+      {
+        name: 'back',
+        role: 'button',
+        tap: /^Retour$/,
+        until: 'Tous les produits',
+        onScreen: false,
+        unmeasured: true,
+      },
+      { name: 'cart tab', role: 'tab', tap: 'Panier', until: 'Passer au paiement', onScreen: true },
+      {
         name: `account tab (${orderCount} orders)`,
         role: 'tab',
         tap: 'Compte',
         until: orderNumber(0),
         onScreen: false,
       },
+      { name: 'home tab', role: 'tab', tap: 'Accueil', until: 'Lumexo Burkina', onScreen: true },
     ];
     for (const step of steps) {
       const clicked = await tap(page, step.role, step.tap);
       const at = await whenShown(page, step.until, step.onScreen);
       await settle(page);
+      if (step.unmeasured) continue;
       tasks = await longTasksSince(page, clicked);
       phases.push({
         name: step.name,
         renderMs: at - clicked,
         longestTaskMs: tasks.longest,
         longTasks: tasks.count,
+        firstFrameMs: await firstFrameAfter(page, clicked),
         heapMb: await heapMb(cdp),
       });
       console.log(`  ${step.name}: shown after ${fmt(at - clicked, 0)} ms`);
@@ -278,6 +334,7 @@ async function main(): Promise<void> {
         'shown after (ms)',
         'longest task (ms)',
         'long tasks',
+        'first frame after the tap (ms)',
         'JS heap (MB)',
         `goal: no task > ${goalLongTaskMs} ms`,
       ],
@@ -288,6 +345,7 @@ async function main(): Promise<void> {
           fmt(p.renderMs, 0),
           fmt(p.longestTaskMs, 0),
           String(p.longTasks),
+          fmt(p.firstFrameMs, 0),
           fmt(p.heapMb, 1),
           verdict(p.longestTaskMs <= goalLongTaskMs),
         ]),

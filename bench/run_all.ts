@@ -26,8 +26,9 @@ const steps: Step[] = [
     limitMinutes: 3,
   },
   { name: 'start-up', script: 'bench/startup.ts', limitMinutes: 4 },
+  { name: 'first visit on slow networks', script: 'bench/first_visit.ts', limitMinutes: 4 },
   { name: 'lighthouse', script: 'bench/lighthouse.ts', limitMinutes: 3 },
-  { name: 'rendering at scale', script: 'bench/render_scale.ts', limitMinutes: 3 },
+  { name: 'rendering at scale', script: 'bench/render_scale.ts', limitMinutes: 4 },
   { name: 'backend reads', script: 'bench/backend_reads.ts', limitMinutes: 3 },
   { name: 'backend under load', script: 'bench/backend_load.ts', limitMinutes: 3 },
 ];
@@ -108,6 +109,40 @@ function goalRows(): Row[] {
       );
     }
   }
+  const visit = loadResult<Any>('first_visit');
+  if (visit) {
+    for (const { network, app, baseline } of visit.results as Any[]) {
+      rows.push(
+        judged(
+          `first visit at ${network.name} (${network.downKbit}/${network.upKbit} kbit/s, ${network.rttMs} ms), CPU 4×: greeting shown`,
+          `${fmt(app.greetingMs / 1000, 2)} s (${fmt(app.greetingMs / baseline.greetingMs, 2)}× the baseline’s ${fmt(baseline.greetingMs / 1000, 2)} s)`,
+          `<= ${fmt(network.goalMs / 1000, 1)} s`,
+          app.greetingMs <= network.goalMs,
+        ),
+      );
+    }
+    const first = (visit.results as Any[])[0]?.app;
+    if (first) {
+      rows.push(
+        judged(
+          'bytes of a first visit until the greeting',
+          `${fmt(first.bytes / 1024, 1)} KB`,
+          `<= ${fmt(visit.goalBytes / 1024, 0)} KB`,
+          first.bytes <= visit.goalBytes,
+        ),
+        judged(
+          'fonts fetched until the greeting',
+          `${fmt(first.fontBytes / 1024, 1)} KB in ${first.fontFiles} files`,
+          '<= 40 KB',
+          first.fontBytes <= 40 * 1024,
+        ),
+      );
+    }
+  }
+  if (startup) {
+    const allKb = startup.js.app.totalGzip / 1024;
+    rows.push(judged('whole app JS (gzip -9)', `${fmt(allKb, 1)} KB`, '<= 220 KB', allKb <= 220));
+  }
   const lh = loadResult<Any>('lighthouse');
   if (lh) {
     const m = lh.median;
@@ -138,6 +173,29 @@ function goalRows(): Row[] {
           `${fmt(start.longestTaskMs, 0)} ms`,
           '<= 200 ms',
           start.longestTaskMs <= 200,
+        ),
+      );
+    }
+    const taps = ((render.runs as Any[]).find((run) => run.cpu === 4)?.phases ?? []).filter(
+      (phase: Any) => !String(phase.name).startsWith('start-up'),
+    );
+    if (taps.length > 0) {
+      const slowest = (key: string) =>
+        taps.reduce((worst: Any, phase: Any) => (phase[key] > worst[key] ? phase : worst));
+      const task = slowest('longestTaskMs');
+      const frame = slowest('firstFrameMs');
+      rows.push(
+        judged(
+          'longest task from a tap to its screen, 4× CPU (tabs, category, product, add to cart, account)',
+          `${fmt(task.longestTaskMs, 0)} ms (${task.name})`,
+          '<= 200 ms',
+          task.longestTaskMs <= 200,
+        ),
+        judged(
+          'the tapped control answers: input to the next frame painted, 4× CPU',
+          `${fmt(frame.firstFrameMs, 0)} ms (${frame.name})`,
+          '<= 50 ms',
+          frame.firstFrameMs <= 50,
         ),
       );
     }

@@ -11,13 +11,13 @@ import { MockCatalog } from '../src/data/mock/mock_catalog';
 import { exportAppOffline, exportBaseline, jsSizes, kb, type JsSizes } from './lib/build';
 import { bundleBreakdown, topOwners } from './lib/breakdown';
 import { launchChromium, newPhoneContext, phoneViewport } from './lib/chromium';
+import { greeting, greetingDetector as detector } from './lib/greeting';
 import { saveResult } from './lib/results';
 import { serveExport } from '../e2e/harness/static_server';
 import { fmt, median, printTable, verdict } from './lib/stats';
 
 const runs = Math.max(7, Number(process.env.BENCH_STARTUP_RUNS ?? 9));
 const cpuSlowdown = 4;
-const greeting = 'Lumexo Burkina';
 /** The splash stays this long by design; the shell cannot appear before it ends. */
 const splashDelayMs = 1600;
 const goalRatio = 1.5;
@@ -34,44 +34,6 @@ interface Load {
   afterSplash: number;
   /** JS bytes over the wire until then. */
   jsTransferred: number;
-}
-
-/** Runs in the page before its scripts: notes the first frame where the target is shown. */
-function detector(target: { greeting: string; featured: string | null }): void {
-  const w = window as unknown as { __benchReady?: number };
-  const byText = (text: string) =>
-    document.evaluate(
-      `//*[text()=${JSON.stringify(text)}]`,
-      document,
-      null,
-      XPathResult.FIRST_ORDERED_NODE_TYPE,
-      null,
-    ).singleNodeValue as Element | null;
-  const onScreen = (el: Element) => {
-    const r = el.getBoundingClientRect();
-    if (r.width === 0 || r.height === 0 || r.bottom <= 0 || r.top >= innerHeight) return false;
-    let opacity = 1;
-    for (let e: Element | null = el; e; e = e.parentElement) {
-      const s = getComputedStyle(e);
-      if (s.visibility === 'hidden' || s.display === 'none') return false;
-      opacity *= Number(s.opacity);
-    }
-    // The app's page-drawn splash lies over the shell until it has faded out.
-    const cover = document.getElementById('splash');
-    if (cover) opacity *= 1 - Number(getComputedStyle(cover).opacity);
-    return opacity >= 0.5;
-  };
-  const laidOut = (el: Element) => el.getBoundingClientRect().height > 0;
-  const tick = () => {
-    const g = byText(target.greeting);
-    const f = target.featured === null ? null : byText(target.featured);
-    if (g && onScreen(g) && (target.featured === null || (f && laidOut(f)))) {
-      w.__benchReady = performance.now();
-      return;
-    }
-    requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
 }
 
 async function coldLoad(browser: Browser, url: string, featured: string | null): Promise<Load> {

@@ -1,4 +1,6 @@
 // Finishes a web export after `expo export`:
+// - each bundle minified once more as a whole (terser, two passes): Metro minifies module by
+//   module, and a pass over the whole leaves about 2 % fewer bytes after compression;
 // - the start-up scripts become preloads marked data-start: fetched from the beginning, but run
 //   by the page itself once its splash is painted (public/index.html);
 // - the page fetches the lazy bundle of what follows the splash alongside the start-up one: it is only requested
@@ -7,13 +9,18 @@
 //   are, fonts, icons and the page by their content), the page itself network-first so that a
 //   new release is picked up on the next visit, and the precached page when the network is off.
 //   Nothing else goes through it: the backend's answers are never cached here (the app keeps
-//   its own device copies).
+//   its own device copies);
+// - every text file also as .br (Brotli 11) and .gz (gzip -9), for hosts that serve files
+//   precompressed (nginx's brotli_static and gzip_static, most static hosts): Brotli is a sixth
+//   smaller than gzip on the scripts, and no host compresses at that level on the fly.
 //
 //   node scripts/finish_web_export.mjs <export dir>     (npm run export:web runs it on dist/)
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
+import { minify } from 'terser';
 import { generateSW } from 'workbox-build';
 
 const scriptDir = ['_expo', 'static', 'js', 'web'];
@@ -37,6 +44,45 @@ export function withPreloads(html, bundles) {
     ),
   ];
   return html.replace(startScript, '').replace('</head>', `${links.join('')}</head>`);
+}
+
+const sourceMapComment = /\n\/\/# sourceMappingURL=(\S+)/;
+const debugIdComment = /\n\/\/# debugId=(\S+)/;
+
+/**
+ * One bundle minified as a whole, with its source map (when the export has one) carried through.
+ * @param {string} code
+ * @param {string | undefined} map the bundle's source map, as JSON
+ * @returns {Promise<{ code: string; map?: string }>}
+ */
+export async function minifyBundle(code, map) {
+  const mapUrl = code.match(sourceMapComment)?.[1];
+  const debugId = code.match(debugIdComment)?.[1];
+  const result = await minify(code, {
+    compress: { passes: 2 },
+    mangle: true,
+    format: { comments: false },
+    sourceMap: map && mapUrl ? { content: map, url: mapUrl } : false,
+  });
+  if (result.code === undefined) throw new Error('terser returned no code');
+  const tail = debugId ? `\n//# debugId=${debugId}` : '';
+  return {
+    code: `${result.code}${tail}`,
+    map: typeof result.map === 'string' ? result.map : undefined,
+  };
+}
+
+/** @param {string} exportDir */
+async function minifyBundles(exportDir) {
+  const dir = join(exportDir, ...scriptDir);
+  for (const name of readdirSync(dir).filter((n) => n.endsWith('.js'))) {
+    const file = join(dir, name);
+    const mapFile = `${file}.map`;
+    const map = existsSync(mapFile) ? readFileSync(mapFile, 'utf8') : undefined;
+    const out = await minifyBundle(readFileSync(file, 'utf8'), map);
+    writeFileSync(file, out.code);
+    if (out.map) writeFileSync(mapFile, out.map);
+  }
 }
 
 /** @param {string} exportDir */
@@ -82,10 +128,47 @@ async function writeServiceWorker(exportDir) {
   return { count, size };
 }
 
+/** Served compressed; fonts and pictures are compressed already. */
+const textFile = /\.(html|js|css|json|svg|webmanifest)$/;
+
+/** @param {string} dir @returns {string[]} */
+function filesIn(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? filesIn(join(dir, entry.name)) : [join(dir, entry.name)],
+  );
+}
+
+/**
+ * Writes `<file>.br` and `<file>.gz` beside every text file of an export (source maps are not
+ * served to customers). Returns the files compressed, relative to the export.
+ * @param {string} exportDir
+ */
+export function precompress(exportDir) {
+  const files = filesIn(exportDir).filter((f) => textFile.test(f) && !f.endsWith('.map'));
+  for (const file of files) {
+    const body = readFileSync(file);
+    writeFileSync(
+      `${file}.br`,
+      brotliCompressSync(body, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+          [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      }),
+    );
+    writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
+  }
+  return files.map((f) => relative(exportDir, f).split('\\').join('/'));
+}
+
 /** @param {string} exportDir */
 export async function finishWebExport(exportDir) {
+  await minifyBundles(exportDir);
   preloadBundles(exportDir);
-  return writeServiceWorker(exportDir);
+  const worker = await writeServiceWorker(exportDir);
+  // Last: the page and the worker are among the files compressed.
+  precompress(exportDir);
+  return worker;
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

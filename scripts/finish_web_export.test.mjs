@@ -1,8 +1,15 @@
 // The page's finish after `expo export`: what it makes of the script tags Expo writes.
 import assert from 'node:assert/strict';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { test } from 'node:test';
+import { runInNewContext } from 'node:vm';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { withPreloads } from './finish_web_export.mjs';
+import { minify } from 'terser';
+
+import { minifyBundle, precompress, withPreloads } from './finish_web_export.mjs';
 
 const start = '/_expo/static/js/web/index-0123.js';
 const page = `<html><head><title>Lumexo</title></head><body><div id="splash"></div><script>lumexo()</script>
@@ -27,4 +34,64 @@ test('a page without the script tag Expo writes is refused rather than shipped w
     () => withPreloads(page.replace(' defer', ' type="module"'), ['index-0123.js']),
     /no start-up script/,
   );
+});
+
+test('text files get Brotli and gzip copies that decompress to them; maps and fonts do not', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'lumexo-export-'));
+  try {
+    mkdirSync(join(dir, 'js'));
+    const files = {
+      'index.html': '<html>Électronique · Burkina Faso</html>',
+      'js/index-0123.js': 'var a = 1;'.repeat(500),
+      'js/index-0123.js.map': '{"version":3}',
+      'fonts/Regular.woff2': 'wOF2',
+    };
+    mkdirSync(join(dir, 'fonts'));
+    for (const [name, body] of Object.entries(files)) writeFileSync(join(dir, name), body);
+
+    assert.deepEqual(precompress(dir).sort(), ['index.html', 'js/index-0123.js']);
+    for (const name of ['index.html', 'js/index-0123.js']) {
+      const original = readFileSync(join(dir, name));
+      assert.deepEqual(brotliDecompressSync(readFileSync(join(dir, `${name}.br`))), original);
+      assert.deepEqual(gunzipSync(readFileSync(join(dir, `${name}.gz`))), original);
+    }
+    assert.ok(readFileSync(join(dir, 'js/index-0123.js.br')).length < 100, 'compressed');
+    for (const name of ['js/index-0123.js.map', 'fonts/Regular.woff2']) {
+      assert.ok(!existsSync(join(dir, `${name}.br`)) && !existsSync(join(dir, `${name}.gz`)), name);
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('a bundle minified as a whole still runs alike, and its map still leads to the sources', async () => {
+  // A bundle as Metro writes it: modules minified one by one, with a map to their sources.
+  const source = [
+    'function total(lines) { var sum = 0; for (var i = 0; i < lines.length; i++) {',
+    '  var unused = lines[i] * 2; sum = sum + lines[i]; } return sum; }',
+    'globalThis.result = total([1500, 8500]);',
+  ].join('\n');
+  const metro = await minify(
+    { 'src/cart.ts': source },
+    { compress: false, mangle: false, sourceMap: { url: '/js/index-0123.js.map' } },
+  );
+  const bundle = `${metro.code}\n//# debugId=753683f1-40c1`;
+
+  const out = await minifyBundle(bundle, String(metro.map));
+  assert.ok(out.code.length < metro.code.length, 'smaller');
+  const run = (code) => {
+    const context = { globalThis: {} };
+    runInNewContext(code, context);
+    return context.globalThis.result;
+  };
+  assert.equal(run(out.code), 10000);
+  assert.match(
+    out.code,
+    /\n\/\/# sourceMappingURL=\/js\/index-0123\.js\.map\n\/\/# debugId=753683f1-40c1$/,
+  );
+  assert.deepEqual(JSON.parse(out.map ?? '{}').sources, ['src/cart.ts']);
+
+  const withoutMap = await minifyBundle('var a = 1 + 2; globalThis.result = a;');
+  assert.equal(withoutMap.map, undefined);
+  assert.equal(run(withoutMap.code), 3);
 });

@@ -11,7 +11,7 @@ import {
 import { join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { finishWebExport } from '../../scripts/finish_web_export.mjs';
+import { finishWebExport, precompress } from '../../scripts/finish_web_export.mjs';
 
 export const repoRoot = resolve(__dirname, '..', '..');
 export const buildDir = join(repoRoot, 'bench', '.build');
@@ -72,8 +72,10 @@ export async function exportWeb({ projectDir, name, env = {} }: ExportOptions): 
     const tail = readFileSync(logFile, 'utf8').split('\n').slice(-30).join('\n');
     throw new Error(`expo export of ${name} failed (exit ${code}):\n${tail}`);
   }
-  // The app's exports are finished as shipped (service worker, preloads); the baseline has none.
+  // The app's exports are finished as shipped (service worker, preloads); the baseline has none,
+  // but is served from precompressed files as well, as the same host would.
   if (projectDir === repoRoot) await finishWebExport(outDir);
+  else precompress(outDir);
   writeFileSync(stampFile, runId ?? '');
   return outDir;
 }

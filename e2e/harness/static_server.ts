@@ -21,6 +21,12 @@ const TYPES: Record<string, string> = {
 };
 const COMPRESSIBLE = new Set(['.html', '.js', '.json', '.css', '.svg', '.ttf', '.map']);
 
+const isFile = (path: string) =>
+  stat(path).then(
+    (info) => info.isFile(),
+    () => false,
+  );
+
 export interface StaticSite {
   url: string;
   close(): Promise<void>;
@@ -28,8 +34,9 @@ export interface StaticSite {
 
 export interface ServeOptions {
   /**
-   * As a production host would (for the benchmarks): gzip when asked, and long caching for all
-   * but the page itself. Otherwise nothing is cached and nothing compressed.
+   * As a production host would (for the benchmarks): the export's precompressed Brotli or gzip
+   * copy, or gzip, as the browser accepts, and long caching for all but the page itself.
+   * Otherwise nothing is cached and nothing compressed.
    */
   asHost?: boolean;
 }
@@ -65,16 +72,31 @@ export async function serveExport(
             : 'public, max-age=31536000, immutable',
         'content-length': info.size,
       };
-      const gzip =
-        asHost &&
-        COMPRESSIBLE.has(ext) &&
-        /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+      const accepts = String(req.headers['accept-encoding'] ?? '');
+      const compress = asHost && COMPRESSIBLE.has(ext);
       let body: Buffer | null = null;
-      if (gzip) {
-        body = gzipped.get(file) ?? gzipSync(await readFile(file), { level: 9 });
+      // The export's precompressed copies first, as a host with brotli_static/gzip_static
+      // serves them; otherwise gzip -9 made here.
+      const encoding = !compress
+        ? null
+        : /\bbr\b/.test(accepts) && (await isFile(`${file}.br`))
+          ? 'br'
+          : /\bgzip\b/.test(accepts)
+            ? 'gzip'
+            : null;
+      if (encoding === 'br') {
+        body = await readFile(`${file}.br`);
+      } else if (encoding === 'gzip') {
+        body =
+          gzipped.get(file) ??
+          ((await isFile(`${file}.gz`))
+            ? await readFile(`${file}.gz`)
+            : gzipSync(await readFile(file), { level: 9 }));
         gzipped.set(file, body);
+      }
+      if (body) {
         Object.assign(headers, {
-          'content-encoding': 'gzip',
+          'content-encoding': encoding,
           vary: 'accept-encoding',
           'content-length': body.length,
         });

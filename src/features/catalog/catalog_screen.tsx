@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { startTransition, useMemo, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Text, TextInput, TouchableRipple } from '../../core/paper';
@@ -19,6 +19,12 @@ import {
 } from '../../shared/components/product_grid';
 
 const padding = gridPadding;
+
+/**
+ * A change of layout as a transition: the tapped control answers in the next frame and the new
+ * layout, a large tree with thousands of products, is built in slices after it.
+ */
+const inTransition = (change: () => void) => () => startTransition(change);
 const gap = gridGap;
 
 function _CategoryTile({
@@ -220,7 +226,7 @@ export function CatalogScreen() {
               icon={item.icon}
               label={item.label}
               subtitle={`${item.subcategories.length} sous-catégories`}
-              onTap={() => catalog.setCategory(item.id)}
+              onTap={inTransition(() => catalog.setCategory(item.id))}
             />
           </View>
         )}
@@ -242,7 +248,7 @@ export function CatalogScreen() {
         <View style={[styles.centred, { width: contentWidth }]}>
           <_BackHeader
             title={LightingTaxonomy.labelFor(category.id, subcategoryId)}
-            onBack={() => catalog.setSubcategory(null)}
+            onBack={inTransition(() => catalog.setSubcategory(null))}
             backLabel={`Retour à ${category.label}`}
           />
         </View>
@@ -303,7 +309,7 @@ function CategoryLayout({
             icon={category.icon}
             label={sub.label}
             count={counts.get(sub.id) ?? 0}
-            onTap={() => catalog.setSubcategory(sub.id)}
+            onTap={inTransition(() => catalog.setSubcategory(sub.id))}
           />
         ))}
       </View>
@@ -318,7 +324,7 @@ function CategoryLayout({
       <View style={[styles.centred, { width: contentWidth }]}>
         <_BackHeader
           title={category.label}
-          onBack={() => catalog.clearFilters()}
+          onBack={inTransition(() => catalog.clearFilters())}
           backLabel="Retour aux catégories"
         />
       </View>
@@ -334,7 +340,7 @@ function CategoryLayout({
               key={sub.id}
               label={sub.label}
               selected={false}
-              onTap={() => catalog.setSubcategory(sub.id)}
+              onTap={inTransition(() => catalog.setSubcategory(sub.id))}
               a11yLabel={`Voir ${sub.label}`}
             />
           ))}
@@ -350,9 +356,11 @@ function CategoryLayout({
         ListHeaderComponent={header}
         renderItem={renderProduct}
         // The subcategory rows fill the first screen: a few grid rows are enough to start
-        // with, and small batches keep each later task short with thousands of products.
+        // with, and small batches keep each later task short with thousands of products;
+        // rows are built two screens ahead as it scrolls, not ten.
         initialNumToRender={2}
         maxToRenderPerBatch={4}
+        windowSize={5}
       />
     </View>
   );
