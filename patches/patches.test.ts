@@ -21,6 +21,33 @@ test.each([
     present: [/import \{ black \} from '\.\/themes\/v2\/colors'/],
     absent: [/import \* as \w+ from '\.\/themes\/v2\/colors'/, /MD2Colors/],
   },
+  {
+    what: 'the web build’s auth client keeps the sign-ins, session and sign-out the app calls, and none of the rest',
+    file: require.resolve('@supabase/auth-js/dist/module/GoTrueClient.js'),
+    present: [
+      /async signInAnonymously\(/,
+      /async signInWithOAuth\(/,
+      /async linkIdentityOAuth\(/,
+      /async exchangeCodeForSession\(/,
+      /async refreshSession\(/,
+      /async signOut\(/,
+      /async startAutoRefresh\(/,
+    ],
+    absent: [
+      /lib\/webauthn/,
+      /lib\/web3/,
+      /this\.mfa =/,
+      /this\.oauth =/,
+      /this\.passkey =/,
+      /signInWithOtp/,
+    ],
+  },
+  {
+    what: 'the web build’s auth admin part keeps the sign-out alone',
+    file: require.resolve('@supabase/auth-js/dist/module/GoTrueAdminApi.js'),
+    present: [/async signOut\(/],
+    absent: [/async createUser\(/, /async listUsers\(/, /this\.mfa =/, /this\.passkey =/],
+  },
 ])('$what', ({ file, present, absent }) => {
   const source = installed(file);
   for (const pattern of present) expect(source).toMatch(pattern);
