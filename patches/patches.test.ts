@@ -48,6 +48,15 @@ test.each([
     present: [/async signOut\(/],
     absent: [/async createUser\(/, /async listUsers\(/, /this\.mfa =/, /this\.passkey =/],
   },
+  {
+    what: 'a lazy bundle leaves out the modules of the bundles that load it, rather than making them common',
+    file: require.resolve('@expo/metro-config/build/serializer/serializeChunks.js'),
+    present: [
+      /removeImporterDepsFromAsyncChunks\(chunks\);\n\s+const commonChunk/,
+      /importedFrom\.add\(/,
+    ],
+    absent: [],
+  },
 ])('$what', ({ file, present, absent }) => {
   const source = installed(file);
   for (const pattern of present) expect(source).toMatch(pattern);

@@ -8,7 +8,12 @@ import { ordersByUser } from './orders_by_user';
 import { pickupAndLoyalty } from './pickup_and_loyalty';
 import { restart } from './restart';
 import { twoTabs } from './two_tabs';
-import { afterSplashCodeUnreachable, secondVisitOffline, splashTiming } from './web_start';
+import {
+  afterSplashCodeUnreachable,
+  pushedPagesLate,
+  secondVisitOffline,
+  splashTiming,
+} from './web_start';
 
 /** The flows, in the order they run. */
 export const flows: Flow[] = [
@@ -23,5 +28,6 @@ export const flows: Flow[] = [
   deviceData,
   splashTiming,
   afterSplashCodeUnreachable,
+  pushedPagesLate,
   secondVisitOffline,
 ];
