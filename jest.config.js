@@ -4,6 +4,9 @@ const common = {
   setupFiles: ['<rootDir>/jest.setup.js'],
   // jest-expo maps tsconfig.json's paths onto modules; the one there only types Paper's files.
   moduleNameMapper: {
+    // The web build's copy of the auth client, which patches/ trims; native builds and Node read
+    // the CommonJS one.
+    '^@supabase/auth-js$': '<rootDir>/node_modules/@supabase/auth-js/dist/module/index.js',
     '^react-native-paper/lib/module/(.*)$':
       '<rootDir>/node_modules/react-native-paper/lib/module/$1',
   },

@@ -29,6 +29,42 @@ test.each([
     present: [/useNativeDriver === true && !NativeAnimatedModule/],
     absent: [/pod install/],
   })),
+  {
+    what: 'the web build’s auth client keeps the sign-ins, session and sign-out the app calls, and none of the rest',
+    file: require.resolve('@supabase/auth-js/dist/module/GoTrueClient.js'),
+    present: [
+      /async signInAnonymously\(/,
+      /async signInWithOAuth\(/,
+      /async linkIdentityOAuth\(/,
+      /async exchangeCodeForSession\(/,
+      /async refreshSession\(/,
+      /async signOut\(/,
+      /async startAutoRefresh\(/,
+    ],
+    absent: [
+      /lib\/webauthn/,
+      /lib\/web3/,
+      /this\.mfa =/,
+      /this\.oauth =/,
+      /this\.passkey =/,
+      /signInWithOtp/,
+    ],
+  },
+  {
+    what: 'the web build’s auth admin part keeps the sign-out alone',
+    file: require.resolve('@supabase/auth-js/dist/module/GoTrueAdminApi.js'),
+    present: [/async signOut\(/],
+    absent: [/async createUser\(/, /async listUsers\(/, /this\.mfa =/, /this\.passkey =/],
+  },
+  {
+    what: 'a lazy bundle leaves out the modules of the bundles that load it, rather than making them common',
+    file: require.resolve('@expo/metro-config/build/serializer/serializeChunks.js'),
+    present: [
+      /removeImporterDepsFromAsyncChunks\(chunks\);\n\s+const commonChunk/,
+      /importedFrom\.add\(/,
+    ],
+    absent: [],
+  },
 ])('$what', ({ file, present, absent }) => {
   const source = installed(file);
   for (const pattern of present) expect(source).toMatch(pattern);

@@ -4,7 +4,8 @@
 // - the start-up scripts become preloads marked data-start: fetched from the beginning, but run
 //   by the page itself once its splash is painted (public/index.html);
 // - the page fetches the lazy bundle of what follows the splash alongside the start-up one: it is only requested
-//   once the start-up bundle has run, which on a slow phone is most of the splash's time;
+//   once the start-up bundle has run, which on a slow phone is most of the splash's time (bundles
+//   that only lazy ones load, the pushed pages', are left to come after the greeting);
 // - the service worker (sw.js): every file of the export precached (the hashed scripts as they
 //   are, fonts, icons and the page by their content), the page itself network-first so that a
 //   new release is picked up on the next visit, and the precached page when the network is off.
@@ -28,14 +29,21 @@ const scriptDir = ['_expo', 'static', 'js', 'web'];
 const startScript = /<script src="([^"]+\.js)" defer><\/script>/g;
 
 /**
- * The page with its start-up scripts turned into preloads and the lazy bundles preloaded.
+ * The page with its start-up scripts turned into preloads, and the lazy bundles a start-up script
+ * loads preloaded low. Bundles that only other lazy bundles load are fetched when those ask for
+ * them, after the greeting: preloaded, they would share the first visit's bandwidth.
  * @param {string} html
- * @param {string[]} bundles file names of the export's scripts
+ * @param {Record<string, string>} bundles the export's scripts: file name to code
  */
 export function withPreloads(html, bundles) {
   const start = [...html.matchAll(startScript)].map((match) => match[1]);
   if (start.length === 0) throw new Error('index.html names no start-up script');
-  const lazy = bundles.filter((name) => !html.includes(name));
+  const names = Object.keys(bundles);
+  const isStart = (name) => start.some((src) => src.endsWith(`/${name}`));
+  const startCode = names.filter(isStart).map((name) => bundles[name]);
+  const lazy = names.filter(
+    (name) => !isStart(name) && startCode.some((code) => code.includes(name)),
+  );
   const links = [
     ...start.map((src) => `<link rel="preload" as="script" href="${src}" data-start />`),
     ...lazy.map(
@@ -88,7 +96,12 @@ async function minifyBundles(exportDir) {
 /** @param {string} exportDir */
 function preloadBundles(exportDir) {
   const page = join(exportDir, 'index.html');
-  const bundles = readdirSync(join(exportDir, ...scriptDir)).filter((name) => name.endsWith('.js'));
+  const dir = join(exportDir, ...scriptDir);
+  const bundles = Object.fromEntries(
+    readdirSync(dir)
+      .filter((name) => name.endsWith('.js'))
+      .map((name) => [name, readFileSync(join(dir, name), 'utf8')]),
+  );
   writeFileSync(page, withPreloads(readFileSync(page, 'utf8'), bundles));
 }
 

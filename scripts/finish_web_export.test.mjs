@@ -16,8 +16,12 @@ const page = `<html><head><title>Lumexo</title></head><body><div id="splash"></d
   <script src="${start}" defer></script>
 </body></html>`;
 
-test('the start script becomes a preload the page runs itself; lazy bundles are preloaded low', () => {
-  const html = withPreloads(page, ['index-0123.js', 'after_splash_loader-4567.js']);
+test('the start script becomes a preload the page runs itself; lazy bundles it loads are preloaded low', () => {
+  const html = withPreloads(page, {
+    'index-0123.js': 'load("/_expo/static/js/web/after_splash_loader-4567.js")',
+    'after_splash_loader-4567.js': 'load("/_expo/static/js/web/pushed_page_screens-89ab.js")',
+    'pushed_page_screens-89ab.js': 'screens()',
+  });
   const head = html.slice(0, html.indexOf('</head>'));
   assert.ok(!/<script[^>]*\ssrc=/.test(html), 'no script tag is left to run before the splash');
   assert.match(head, new RegExp(`<link rel="preload" as="script" href="${start}" data-start />`));
@@ -26,12 +30,13 @@ test('the start script becomes a preload the page runs itself; lazy bundles are 
     /<link rel="preload" as="script" fetchpriority="low" href="\/_expo\/static\/js\/web\/after_splash_loader-4567.js" \/>/,
   );
   assert.equal(head.match(/index-0123/g)?.length, 1, 'the start script is preloaded once');
+  assert.ok(!html.includes('pushed_page_screens'), 'a bundle only a lazy one loads comes later');
   assert.ok(html.includes('<script>lumexo()</script>'), "the page's own script stays");
 });
 
 test('a page without the script tag Expo writes is refused rather than shipped without a start', () => {
   assert.throws(
-    () => withPreloads(page.replace(' defer', ' type="module"'), ['index-0123.js']),
+    () => withPreloads(page.replace(' defer', ' type="module"'), { 'index-0123.js': '' }),
     /no start-up script/,
   );
 });

@@ -13,6 +13,7 @@ import { backAndForward, failingPage, productAddress } from './web_addresses';
 import {
   afterSplashCodeUnreachable,
   devServerPage,
+  pushedPagesLate,
   secondVisitOffline,
   splashTiming,
 } from './web_start';
@@ -30,6 +31,7 @@ export const flows: Flow[] = [
   deviceData,
   splashTiming,
   afterSplashCodeUnreachable,
+  pushedPagesLate,
   secondVisitOffline,
   devServerPage,
   backAndForward,

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import { join } from 'node:path';
 
-import { eventually, shown } from '../harness/expect';
+import { absent, eventually, shown } from '../harness/expect';
 import { ROOT } from '../harness/export_build';
 import { serveExport } from '../harness/static_server';
 import type { Flow } from '../harness/world';
@@ -44,6 +44,36 @@ export const afterSplashCodeUnreachable: Flow = {
     await c.app.retryUnloadedPage();
     await c.app.waitForShell();
     await c.home.expectShown();
+  },
+};
+
+export const pushedPagesLate: Flow = {
+  name: 'the pushed pages’ code comes once the splash has gone; a product opened before it is in shows when it comes',
+  async run(_world, phone) {
+    const c = customer(await phone());
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let splashOnRequest: boolean | null = null;
+    await c.phone.page.route(
+      /\/_expo\/static\/js\/web\/pushed_page_screens-[^/]+\.js$/,
+      async (route) => {
+        splashOnRequest ??= await c.phone.page.evaluate(() => !!document.getElementById('splash'));
+        await held;
+        await route.continue();
+      },
+    );
+    await c.app.launch();
+    await c.home.expectShown();
+    await c.home.openProduct('Down Light COB 12W');
+    await eventually(async () =>
+      assert.equal(splashOnRequest, false, 'fetched once the splash has gone'),
+    );
+    // Waiting for its code: a blank page, neither an error nor another page's content.
+    await absent(c.phone.page, 'Caractéristiques');
+    await absent(c.phone.page, 'Cette page n’a pas pu être chargée. Vérifiez votre connexion.');
+    release();
+    await c.product.expectShown('Down Light COB 12W');
+    await c.product.addToCart();
   },
 };
 
