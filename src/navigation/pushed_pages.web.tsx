@@ -1,4 +1,5 @@
 import { lazyPage } from './lazy_page';
+import { cartPage, orderPage, productPage } from './rebuilt_pages';
 
 // The pages pushed over the shell come in a bundle of their own, fetched once the page's splash
 // has gone: before, the bandwidth is the greeting's. A page pushed before its code is in waits
@@ -10,11 +11,19 @@ const Checkout = lazyPage(() => screens().then((m) => m.CheckoutScreen));
 const Payment = lazyPage(() => screens().then((m) => m.PaymentScreen));
 const OrderSuccess = lazyPage(() => screens().then((m) => m.OrderSuccessScreen));
 
+// As on phones, each page is rebuilt from what its route holds after a reload or an address.
+const rebuilt = {
+  ProductDetail: productPage(ProductDetail),
+  Checkout: cartPage(Checkout),
+  Payment: cartPage(Payment),
+  OrderSuccess: orderPage(OrderSuccess),
+};
+
 export const pushedPages = {
-  ProductDetail: { getComponent: () => ProductDetail },
-  Checkout: { getComponent: () => Checkout },
-  Payment: { getComponent: () => Payment },
-  OrderSuccess: { getComponent: () => OrderSuccess },
+  ProductDetail: { getComponent: () => rebuilt.ProductDetail },
+  Checkout: { getComponent: () => rebuilt.Checkout },
+  Payment: { getComponent: () => rebuilt.Payment },
+  OrderSuccess: { getComponent: () => rebuilt.OrderSuccess },
 };
 
 const pages = [ProductDetail, Checkout, Payment, OrderSuccess];
