@@ -1,5 +1,6 @@
 import { LoyaltyBalance, LoyaltyTier, LoyaltyTierX, tierDiscount } from '../../models';
 import { SupabaseService } from '../supabase_service';
+import { within } from '../time_bound';
 import { ChangeNotifier } from './change_notifier';
 import { DeviceStore, isJsonObject, storedInteger } from './device_store';
 import { OrderProvider } from './order_provider';
@@ -16,14 +17,6 @@ interface ReadBalance {
   deco: number;
   /** The order book's send count when the read started: later sends are not in it. */
   readAt: number;
-}
-
-function withinMs<T>(work: Promise<T>, ms: number): Promise<T | null> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  return Promise.race([
-    work.finally(() => clearTimeout(timer)),
-    new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), ms))),
-  ]);
 }
 
 /**
@@ -144,7 +137,11 @@ export class LoyaltyProvider extends ChangeNotifier {
     const readAt = this.orders?.sendCount ?? 0;
     let remote: LoyaltyBalance | null;
     try {
-      remote = await withinMs(SupabaseService.fetchLoyalty(), readWaitMs);
+      remote = await within<LoyaltyBalance | null>(
+        SupabaseService.fetchLoyalty(),
+        readWaitMs,
+        null,
+      );
     } catch {
       return false;
     }

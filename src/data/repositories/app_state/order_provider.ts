@@ -15,6 +15,7 @@ import {
 import { isRefusal } from '../backend_errors';
 import { forEachInSlices } from '../in_slices';
 import { SupabaseService } from '../supabase_service';
+import { within } from '../time_bound';
 import { ChangeNotifier } from './change_notifier';
 import { DeviceStore, exclusively, isJsonObject } from './device_store';
 import {
@@ -220,12 +221,7 @@ export class OrderProvider extends ChangeNotifier {
     entry.state = 'unsent';
     this.shown = null;
     this.notifyListeners();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    await Promise.race([
-      this.sendPending(),
-      new Promise<void>((resolve) => (timer = setTimeout(resolve, sendWaitMs))),
-    ]);
-    clearTimeout(timer);
+    await within(this.sendPending(), sendWaitMs, undefined);
     return entry.order;
   }
 
@@ -509,7 +505,7 @@ export class OrderProvider extends ChangeNotifier {
     if (entry.state === 'sent') return true;
     if (entry.state !== 'unsent' || !this.entries.includes(entry)) return false;
     if (entry.owner === null || entry.owner !== SupabaseService.userId) return false;
-    let stored: OrderRecord | void;
+    let stored: OrderRecord;
     try {
       stored = await SupabaseService.placeOrder(entry.order, entry.owner, entry.discount);
     } catch (error) {
@@ -517,7 +513,7 @@ export class OrderProvider extends ChangeNotifier {
       return false;
     }
     // The backend's amounts, points and lines are the order's from now on.
-    if (stored && stored.items.length >= entry.order.items.length) entry.order = stored;
+    if (stored.items.length >= entry.order.items.length) entry.order = stored;
     entry.state = 'sent';
     entry.refused = false;
     entry.sentAt = ++this.sends;

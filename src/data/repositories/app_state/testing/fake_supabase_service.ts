@@ -21,8 +21,8 @@ export const fakeBackend = {
   fetchProducts: jest.fn<Promise<Product[]>, []>(),
   fetchPickupPoints: jest.fn<Promise<PickupPoint[]>, []>(),
   fetchOrders: jest.fn<Promise<OrderRecord[]>, [ReadonlyMap<string, Product>]>(),
-  // The backend answers with the order as it stored it; `void` lets a test leave that out.
-  placeOrder: jest.fn<Promise<OrderRecord | void>, [OrderRecord, string | null, number]>(),
+  // The backend answers with the order as it stored it.
+  placeOrder: jest.fn<Promise<OrderRecord>, [OrderRecord, string | null, number]>(),
   fetchLoyalty: jest.fn<Promise<LoyaltyBalance>, []>(),
   beginTransfer: jest.fn<Promise<string>, []>(),
   redeemTransfer: jest.fn<Promise<{ orders: number; lumineux: number; deco: number }>, [string]>(),
