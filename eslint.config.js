@@ -13,10 +13,10 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-redeclare': 'off' },
   },
   {
-    // Screens import Paper from one module, so that an upgrade touches one place (and the
-    // after-splash loader's order of its files).
+    // Screens import Paper from its two modules (the text field apart, for the web build's later
+    // chunk), so that an upgrade touches those (and the loaders' order of its files).
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/core/paper.ts'],
+    ignores: ['src/core/paper.ts', 'src/core/paper_fields.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -24,7 +24,7 @@ module.exports = defineConfig([
           patterns: [
             {
               group: ['react-native-paper/lib/*'],
-              message: 'Import Paper from src/core/paper.ts.',
+              message: 'Import Paper from src/core/paper.ts or src/core/paper_fields.ts.',
             },
           ],
         },

@@ -13,7 +13,7 @@ import { backAndForward, failingPage, productAddress } from './web_addresses';
 import {
   afterSplashCodeUnreachable,
   devServerPage,
-  pushedPagesLate,
+  laterPagesLate,
   secondVisitOffline,
   splashTiming,
 } from './web_start';
@@ -31,7 +31,7 @@ export const flows: Flow[] = [
   deviceData,
   splashTiming,
   afterSplashCodeUnreachable,
-  pushedPagesLate,
+  laterPagesLate,
   secondVisitOffline,
   devServerPage,
   backAndForward,

@@ -47,15 +47,15 @@ export const afterSplashCodeUnreachable: Flow = {
   },
 };
 
-export const pushedPagesLate: Flow = {
-  name: 'the pushed pages’ code comes once the splash has gone; a product opened before it is in shows when it comes',
+export const laterPagesLate: Flow = {
+  name: 'the later pages’ code comes once the splash has gone; a tab or a product opened before it is in shows when it comes',
   async run(_world, phone) {
     const c = customer(await phone());
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     let splashOnRequest: boolean | null = null;
     await c.phone.page.route(
-      /\/_expo\/static\/js\/web\/pushed_page_screens-[^/]+\.js$/,
+      /\/_expo\/static\/js\/web\/later_screens-[^/]+\.js$/,
       async (route) => {
         splashOnRequest ??= await c.phone.page.evaluate(() => !!document.getElementById('splash'));
         await held;
@@ -64,16 +64,22 @@ export const pushedPagesLate: Flow = {
     );
     await c.app.launch();
     await c.home.expectShown();
-    await c.home.openProduct('Down Light COB 12W');
     await eventually(async () =>
       assert.equal(splashOnRequest, false, 'fetched once the splash has gone'),
     );
-    // Waiting for its code: a blank page, neither an error nor another page's content.
+    // Waiting for its code: the tab is blank, neither an error nor another page's content.
+    await c.app.open('Catalogue');
+    await absent(c.phone.page, 'Catégories Éclairage');
+    await c.app.open('Accueil');
+    await c.home.openProduct('Down Light COB 12W');
     await absent(c.phone.page, 'Caractéristiques');
     await absent(c.phone.page, 'Cette page n’a pas pu être chargée. Vérifiez votre connexion.');
     release();
     await c.product.expectShown('Down Light COB 12W');
     await c.product.addToCart();
+    await c.product.back();
+    await c.app.open('Catalogue');
+    await c.catalog.expectOverview();
   },
 };
 

@@ -6,11 +6,9 @@ export { default as ActivityIndicator } from 'react-native-paper/lib/module/comp
 export { default as Button } from 'react-native-paper/lib/module/components/Button/Button';
 export { default as configureFonts } from 'react-native-paper/lib/module/styles/fonts';
 export { default as Divider } from 'react-native-paper/lib/module/components/Divider';
-export { default as HelperText } from 'react-native-paper/lib/module/components/HelperText/HelperText';
 export { default as IconButton } from 'react-native-paper/lib/module/components/IconButton/IconButton';
 export { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
 export { default as PaperProvider } from 'react-native-paper/lib/module/core/PaperProvider';
 export { default as Snackbar } from 'react-native-paper/lib/module/components/Snackbar';
 export { default as Text } from 'react-native-paper/lib/module/components/Typography/Text';
-export { default as TextInput } from 'react-native-paper/lib/module/components/TextInput/TextInput';
 export { default as TouchableRipple } from 'react-native-paper/lib/module/components/TouchableRipple/TouchableRipple';

@@ -16,7 +16,7 @@ import { MainShell, shellStateObjects } from '../features/shell/main_shell';
 import { BackButton } from '../shared/components/back_button';
 import { linking } from './linking';
 import { PageBoundary } from './page_boundary';
-import { pushedPages } from './pushed_pages';
+import { pushedPages } from './later_pages';
 import { backToTab } from './rebuilt_pages';
 import type { RootStackParamList } from './routes';
 

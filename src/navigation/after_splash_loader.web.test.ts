@@ -1,14 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-// A module paper.ts names but the loader leaves out is evaluated in one go with paper.ts.
+// A module a Paper re-export file names but its loader leaves out is evaluated in one go with it.
 const paperPaths = (file: string) =>
   [...readFileSync(join(__dirname, file), 'utf8').matchAll(/'(react-native-paper\/lib\/[^']+)'/g)]
     .map((match) => match[1])
     .sort();
 
-it('runs every Paper module that paper.ts re-exports', () => {
-  expect(paperPaths('after_splash_loader.web.ts')).toEqual(
-    expect.arrayContaining(paperPaths('../core/paper.ts')),
-  );
+it.each([
+  ['../core/paper.ts', 'after_splash_loader.web.ts'],
+  ['../core/paper_fields.ts', 'later_screens.ts'],
+])('runs every Paper module that %s re-exports from %s', (reexports, loader) => {
+  expect(paperPaths(loader)).toEqual(expect.arrayContaining(paperPaths(reexports)));
 });

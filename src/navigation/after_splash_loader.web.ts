@@ -23,16 +23,6 @@ const groups: (() => unknown)[] = [
   () => require('react-native-paper/lib/module/components/TouchableRipple/TouchableRipple'),
   () => require('react-native-paper/lib/module/components/Button/Button'),
   () => require('react-native-paper/lib/module/components/IconButton/IconButton'),
-  // The text field's parts first: the field at once is a long task of its own.
-  () => require('react-native-paper/lib/module/components/TextInput/Label/InputLabel'),
-  () => require('react-native-paper/lib/module/components/TextInput/TextInputFlat'),
-  () => require('react-native-paper/lib/module/components/TextInput/TextInputOutlined'),
-  () => [
-    require('react-native-paper/lib/module/components/TextInput/Adornment/TextInputIcon'),
-    require('react-native-paper/lib/module/components/TextInput/Adornment/TextInputAffix'),
-  ],
-  () => require('react-native-paper/lib/module/components/TextInput/TextInput'),
-  () => require('react-native-paper/lib/module/components/HelperText/HelperText'),
   () => require('react-native-paper/lib/module/components/Snackbar'),
   () => [
     require('react-native-paper/lib/module/components/ActivityIndicator'),
@@ -40,9 +30,6 @@ const groups: (() => unknown)[] = [
     require('react-native-paper/lib/module/styles/fonts'),
   ],
   () => require('../features/home/home_screen'),
-  () => require('../features/catalog/catalog_screen'),
-  () => require('../features/cart/cart_screen'),
-  () => require('../features/account/account_screen'),
 ];
 
 /** Runs the modules after the splash, a group per task, and gives their root. */

@@ -1,7 +1,8 @@
 import { startTransition, useMemo, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 
-import { Text, TextInput, TouchableRipple } from '../../core/paper';
+import { Text, TouchableRipple } from '../../core/paper';
+import { TextInput } from '../../core/paper_fields';
 import { AppIcon, type IconName } from '../../core/theme/app_icon';
 import { components } from '../../core/theme/components';
 import { font } from '../../core/theme/fonts';

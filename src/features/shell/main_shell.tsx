@@ -20,11 +20,9 @@ import type { ChangeNotifier } from '../../data/repositories/app_state/change_no
 import { LoyaltyProvider } from '../../data/repositories/app_state/loyalty_provider';
 import { OrderProvider } from '../../data/repositories/app_state/order_provider';
 import { useRegistry, useWatch } from '../../data/repositories/app_state/provision';
+import { tabPages } from '../../navigation/later_pages';
 import type { ShellTabParamList } from '../../navigation/routes';
 import { usePinnedFooter } from '../../shared/message_bar';
-import { AccountScreen } from '../account/account_screen';
-import { CartScreen } from '../cart/cart_screen';
-import { CatalogScreen } from '../catalog/catalog_screen';
 import { HomeScreen } from '../home/home_screen';
 import { NavigationBar } from './navigation_bar';
 
@@ -157,9 +155,9 @@ export function MainShell() {
       tabBar={(props) => <ShellTabBar {...props} />}
     >
       <Tab.Screen name="Accueil" component={HomeTab} />
-      <Tab.Screen name="Catalogue" component={CatalogScreen} />
-      <Tab.Screen name="Panier" component={CartScreen} />
-      <Tab.Screen name="Compte" component={AccountScreen} />
+      <Tab.Screen name="Catalogue" component={tabPages.Catalogue} />
+      <Tab.Screen name="Panier" component={tabPages.Panier} />
+      <Tab.Screen name="Compte" component={tabPages.Compte} />
     </Tab.Navigator>
   );
 }

@@ -9,7 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { HelperText, TextInput } from '../../core/paper';
+import { HelperText, TextInput } from '../../core/paper_fields';
 import { components } from '../../core/theme/components';
 import { useFormField, usePadKey } from './form_scroll_view';
 

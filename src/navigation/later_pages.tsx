@@ -1,6 +1,13 @@
 import type { ComponentType } from 'react';
 
+import { AccountScreen } from '../features/account/account_screen';
+import { CartScreen } from '../features/cart/cart_screen';
+import { CatalogScreen } from '../features/catalog/catalog_screen';
 import { cartPage, orderPage, productPage } from './rebuilt_pages';
+
+// The tabs after the home: built with the shell (the web build fetches them apart, after the
+// greeting: later_pages.web.tsx).
+export const tabPages = { Catalogue: CatalogScreen, Panier: CartScreen, Compte: AccountScreen };
 
 /** Builds a page on its first visit, once. */
 function onFirstVisit<P extends object>(build: () => ComponentType<P>): () => ComponentType<P> {

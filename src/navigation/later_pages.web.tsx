@@ -1,0 +1,75 @@
+import type { ComponentType } from 'react';
+
+import { lazyPage } from './lazy_page';
+import type { LaterScreens } from './later_screens';
+import { cartPage, orderPage, productPage } from './rebuilt_pages';
+
+// The pages the greeting does not need come in a bundle of their own, fetched once the page's
+// splash has gone: before, the bandwidth and the main thread are the greeting's. A page shown
+// before its code is in waits for it on a blank page, or offers a retry; a tab then builds once
+// it comes, and keeps its state from there on.
+let screens: Promise<LaterScreens> | null = null;
+const later = () =>
+  (screens ??= import('./later_screens')
+    .then((m) => m.loadLaterScreens())
+    .catch((e: unknown) => {
+      screens = null; // the next attempt fetches again
+      throw e;
+    }));
+
+const page = <P extends object>(pick: (screens: LaterScreens) => ComponentType<P>) =>
+  lazyPage(() => later().then(pick));
+
+function whenSplashGone(run: () => void): void {
+  if (!document.getElementById('splash')) {
+    run();
+    return;
+  }
+  const observer = new MutationObserver(() => {
+    if (document.getElementById('splash')) return;
+    observer.disconnect();
+    run();
+  });
+  observer.observe(document.body, { childList: true });
+}
+
+const splashGone = new Promise<void>((resolve) => whenSplashGone(resolve));
+
+// The tabs are built, hidden, with the shell under the splash: they ask for their code only once
+// it has gone. A page pushed or opened from its address asks at once.
+const tab = <P extends object>(pick: (screens: LaterScreens) => ComponentType<P>) =>
+  lazyPage(() => splashGone.then(later).then(pick));
+
+export const tabPages = {
+  Catalogue: tab((m) => m.CatalogScreen),
+  Panier: tab((m) => m.CartScreen),
+  Compte: tab((m) => m.AccountScreen),
+};
+
+const ProductDetail = page((m) => m.ProductDetailScreen);
+const Checkout = page((m) => m.CheckoutScreen);
+const Payment = page((m) => m.PaymentScreen);
+const OrderSuccess = page((m) => m.OrderSuccessScreen);
+
+// As on phones, each page is rebuilt from what its route holds after a reload or an address.
+const rebuilt = {
+  ProductDetail: productPage(ProductDetail),
+  Checkout: cartPage(Checkout),
+  Payment: cartPage(Payment),
+  OrderSuccess: orderPage(OrderSuccess),
+};
+
+export const pushedPages = {
+  ProductDetail: { getComponent: () => rebuilt.ProductDetail },
+  Checkout: { getComponent: () => rebuilt.Checkout },
+  Payment: { getComponent: () => rebuilt.Payment },
+  OrderSuccess: { getComponent: () => rebuilt.OrderSuccess },
+};
+
+const pages = [...Object.values(tabPages), ProductDetail, Checkout, Payment, OrderSuccess];
+
+/** Loads the later pages' code; settles with whether it came in. */
+export const preloadLaterPages = (): Promise<boolean> =>
+  Promise.all(pages.map((p) => p.preload())).then((loaded) => loaded.every(Boolean));
+
+void splashGone.then(preloadLaterPages);
