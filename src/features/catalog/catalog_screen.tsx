@@ -4,6 +4,7 @@ import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from '../../core/paper';
 import { TextInput } from '../../core/paper_fields';
 import { AppIcon, type IconName } from '../../core/theme/app_icon';
+import { afterPaint } from '../../core/utils/after_paint';
 import { components } from '../../core/theme/components';
 import { font } from '../../core/theme/fonts';
 import { palette } from '../../core/theme/palette';
@@ -22,10 +23,11 @@ import {
 const padding = gridPadding;
 
 /**
- * A change of layout as a transition: the tapped control answers in the next frame and the new
- * layout, a large tree with thousands of products, is built in slices after it.
+ * A change of layout as a transition once the tap's frame is painted: the tapped control answers
+ * in the next frame and the new layout, a large tree with thousands of products, is built in
+ * slices after it.
  */
-const inTransition = (change: () => void) => () => startTransition(change);
+const inTransition = (change: () => void) => () => afterPaint(() => startTransition(change));
 const gap = gridGap;
 
 function _CategoryTile({

@@ -3,6 +3,7 @@ import { ActivityIndicator, FlatList, ScrollView, StyleSheet, View } from 'react
 import { Text, TouchableRipple } from '../../core/paper';
 import { AppIcon } from '../../core/theme/app_icon';
 import { font } from '../../core/theme/fonts';
+import { afterPaint } from '../../core/utils/after_paint';
 import { palette, withOpacity } from '../../core/theme/palette';
 import { LightingTaxonomy, type LightingCategory } from '../../data/mock/lighting_taxonomy';
 import { LoyaltyTierX, type LoyaltyBalance } from '../../data/models';
@@ -93,11 +94,12 @@ interface Props {
 }
 
 /** First tab: greeting, promotions, loyalty, categories and featured products. */
-export function HomeScreen({ openCatalog }: Props) {
+export function HomeScreen({ openCatalog: open }: Props) {
   const loyalty = useWatch(LoyaltyProvider);
   const catalog = useWatch(CatalogProvider);
   const { contentWidth, cellWidth } = useGridWidths();
   const renderProduct = useProductCell(cellWidth);
+  const openCatalog = () => afterPaint(open);
 
   const header = (
     <View>
@@ -130,10 +132,12 @@ export function HomeScreen({ openCatalog }: Props) {
           <_CategoryChip
             key={category.id}
             category={category}
-            onPress={() => {
-              catalog.setCategory(category.id);
-              openCatalog();
-            }}
+            onPress={() =>
+              afterPaint(() => {
+                catalog.setCategory(category.id);
+                open();
+              })
+            }
           />
         ))}
       </ScrollView>

@@ -17,6 +17,7 @@ import { AppIcon, type IconName } from '../../core/theme/app_icon';
 import { components } from '../../core/theme/components';
 import { font } from '../../core/theme/fonts';
 import { palette, withOpacity } from '../../core/theme/palette';
+import { afterPaint } from '../../core/utils/after_paint';
 import { Formatters } from '../../core/utils/formatters';
 import { LightingTaxonomy } from '../../data/mock/lighting_taxonomy';
 import { LoyaltyTrackX, shownOldPrice, type Product } from '../../data/models';
@@ -141,10 +142,12 @@ export function ProductDetailScreen({ navigation, route }: Props) {
     [navigation],
   );
 
-  const addToCart = () => {
-    cart.add(product);
-    showMessage(`${product.name} ajouté au panier`);
-  };
+  // Each tap adds one, in order, once its frame is painted.
+  const addToCart = () =>
+    afterPaint(() => {
+      cart.add(product);
+      showMessage(`${product.name} ajouté au panier`);
+    });
   const buy = () => {
     cart.add(product);
     navigation.popToTop();

@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { Keyboard, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppIcon, type IconName } from '../../core/theme/app_icon';
+import { afterPaint } from '../../core/utils/after_paint';
 import { font } from '../../core/theme/fonts';
 import { palette, withOpacity } from '../../core/theme/palette';
 import { lightScheme } from '../../core/theme/scheme.generated';
@@ -40,16 +41,17 @@ export function NavigationBar({ state, navigation, insets, icons, badges }: Prop
         const selected = index === state.index;
         const badge = badges?.[route.name];
         const color = selected ? palette.ink : palette.secondaryText;
-        const onPress = () => {
-          const event = navigation.emit({
-            type: 'tabPress',
-            target: route.key,
-            canPreventDefault: true,
+        const onPress = () =>
+          afterPaint(() => {
+            const event = navigation.emit({
+              type: 'tabPress',
+              target: route.key,
+              canPreventDefault: true,
+            });
+            if (!event.defaultPrevented) {
+              navigation.dispatch({ ...CommonActions.navigate(route.name), target: state.key });
+            }
           });
-          if (!event.defaultPrevented) {
-            navigation.dispatch({ ...CommonActions.navigate(route.name), target: state.key });
-          }
-        };
         return (
           <Pressable
             key={route.key}

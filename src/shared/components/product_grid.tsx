@@ -2,6 +2,7 @@ import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useCallback } from 'react';
 import { useWindowDimensions, View } from 'react-native';
 
+import { afterPaint } from '../../core/utils/after_paint';
 import type { Product } from '../../data/models';
 import type { RootStackParamList } from '../../navigation/routes';
 import { ProductCard } from './product_card';
@@ -29,7 +30,7 @@ export function useProductCell(cellWidth: number) {
       <View style={{ width: cellWidth, height: cellWidth / productCardAspect }}>
         <ProductCard
           product={item}
-          onPress={() => navigation.navigate('ProductDetail', { product: item })}
+          onPress={() => afterPaint(() => navigation.navigate('ProductDetail', { product: item }))}
         />
       </View>
     ),
