@@ -19,8 +19,8 @@ const page = `<html><head><title>Lumexo</title></head><body><div id="splash"></d
 test('the start script becomes a preload the page runs itself; lazy bundles it loads are preloaded low', () => {
   const html = withPreloads(page, {
     'index-0123.js': 'load("/_expo/static/js/web/after_splash_loader-4567.js")',
-    'after_splash_loader-4567.js': 'load("/_expo/static/js/web/pushed_page_screens-89ab.js")',
-    'pushed_page_screens-89ab.js': 'screens()',
+    'after_splash_loader-4567.js': 'load("/_expo/static/js/web/later_screens-89ab.js")',
+    'later_screens-89ab.js': 'screens()',
   });
   const head = html.slice(0, html.indexOf('</head>'));
   assert.ok(!/<script[^>]*\ssrc=/.test(html), 'no script tag is left to run before the splash');
@@ -30,7 +30,7 @@ test('the start script becomes a preload the page runs itself; lazy bundles it l
     /<link rel="preload" as="script" fetchpriority="low" href="\/_expo\/static\/js\/web\/after_splash_loader-4567.js" \/>/,
   );
   assert.equal(head.match(/index-0123/g)?.length, 1, 'the start script is preloaded once');
-  assert.ok(!html.includes('pushed_page_screens'), 'a bundle only a lazy one loads comes later');
+  assert.ok(!html.includes('later_screens'), 'a bundle only a lazy one loads comes later');
   assert.ok(html.includes('<script>lumexo()</script>'), "the page's own script stays");
 });
 

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 
+import { loadLaterFonts } from '../core/theme/font_loading.web';
 import { lazyPage } from './lazy_page';
 import type { LaterScreens } from './later_screens';
 import { cartPage, orderPage, productPage } from './rebuilt_pages';
@@ -72,4 +73,7 @@ const pages = [...Object.values(tabPages), ProductDetail, Checkout, Payment, Ord
 export const preloadLaterPages = (): Promise<boolean> =>
   Promise.all(pages.map((p) => p.preload())).then((loaded) => loaded.every(Boolean));
 
-void splashGone.then(preloadLaterPages);
+void splashGone.then(() => {
+  loadLaterFonts();
+  return preloadLaterPages();
+});

@@ -8,3 +8,9 @@ export const fontFamilies = {
   700: 'PlusJakartaSans_700Bold',
   800: 'PlusJakartaSans_800ExtraBold',
 } as const satisfies Record<Weight, string>;
+
+/**
+ * The weights no text of the home screen draws: the web page fetches them once its splash has
+ * gone (font_loading.web.ts), so that the first visit's bytes until the greeting are the home's.
+ */
+export const laterWeights: readonly Weight[] = [400];

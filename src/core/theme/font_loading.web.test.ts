@@ -3,8 +3,8 @@ import { join } from 'node:path';
 
 import { act, renderHook } from '@testing-library/react-native';
 
-import { fontFamilies } from './font_families';
-import { fontWaitMs, useAppFonts } from './font_loading.web';
+import { fontFamilies, laterWeights } from './font_families';
+import { fontWaitMs, loadLaterFonts, useAppFonts } from './font_loading.web';
 
 type Load = { resolve: () => void; reject: (error: Error) => void };
 
@@ -26,9 +26,10 @@ function fakeFonts(alreadyLoaded: boolean) {
   return { loads, requested };
 }
 
+const publicDir = join(__dirname, '..', '..', '..', 'public');
+const page = readFileSync(join(publicDir, 'index.html'), 'utf8');
+
 test('the page declares every family the app names, each with its file', () => {
-  const publicDir = join(__dirname, '..', '..', '..', 'public');
-  const page = readFileSync(join(publicDir, 'index.html'), 'utf8');
   const declared = [
     ...page.matchAll(/@font-face\s*{\s*font-family: (\w+);\s*src: url\(([^)]+)\)/g),
   ];
@@ -57,22 +58,30 @@ test.each([
     'the last one fails: platform font instead of a blank app',
     (last: Load) => last.reject(new Error('network')),
   ],
-])('waits for the five weights, then is ready when %s', async (_case, settle) => {
+])('waits for the four weights the home draws, then is ready when %s', async (_case, settle) => {
   const { loads, requested } = fakeFonts(false);
   const { result } = renderHook(() => useAppFonts());
   expect(result.current).toBe(false);
   expect(requested).toEqual([
-    '1em PlusJakartaSans_400Regular',
     '1em PlusJakartaSans_500Medium',
     '1em PlusJakartaSans_600SemiBold',
     '1em PlusJakartaSans_700Bold',
     '1em PlusJakartaSans_800ExtraBold',
   ]);
-  loads.slice(0, 4).forEach((l) => l.resolve());
+  loads.slice(0, 3).forEach((l) => l.resolve());
   await act(async () => {});
   expect(result.current).toBe(false);
-  await act(async () => settle(loads[4]));
+  await act(async () => settle(loads[3]));
   expect(result.current).toBe(true);
+});
+
+test('the regular weight is fetched later, by the app, and never by the page at start', () => {
+  const { requested } = fakeFonts(false);
+  loadLaterFonts();
+  expect(requested).toEqual(['1em PlusJakartaSans_400Regular']);
+  // The page's start loads every face but those it names as later.
+  const skipped = [...page.matchAll(/face\.family !== '(\w+)'/g)].map((m) => m[1]);
+  expect(skipped).toEqual(laterWeights.map((w) => fontFamilies[w]));
 });
 
 test('a face that never settles is given up on', async () => {

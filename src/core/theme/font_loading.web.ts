@@ -1,12 +1,20 @@
 import { useEffect, useState } from 'react';
 
-import { fontFamilies } from './font_families';
+import { fontFamilies, laterWeights, type Weight } from './font_families';
 
 // index.html declares the five faces (@font-face, WOFF2 copies from scripts/gen_web_fonts.mjs)
-// and has the browser fetch them: the splash's two first, the others once the splash is on
-// screen. Here the app only waits for them, so no font loader ships in the web bundle.
+// and has the browser fetch them: the splash's two first, the home's others once the splash is
+// on screen. Here the app only waits for the home's, so no font loader ships in the web bundle;
+// the later ones come once the splash has gone.
 
-const faces = Object.values(fontFamilies).map((family) => `1em ${family}`);
+const face = (weight: Weight) => `1em ${fontFamilies[weight]}`;
+const weights = Object.keys(fontFamilies).map(Number) as Weight[];
+const faces = weights.filter((w) => !laterWeights.includes(w)).map(face);
+
+/** Fetches the weights the home does not draw; until they are in, such text shows in a fallback. */
+export function loadLaterFonts(): void {
+  for (const weight of laterWeights) void document.fonts.load(face(weight)).catch(() => {});
+}
 
 /** A face that has neither loaded nor failed by then is given up on (as expo-font does). */
 export const fontWaitMs = 12_000;
