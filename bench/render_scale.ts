@@ -143,14 +143,27 @@ async function longTasksSince(
   }, since);
 }
 
-/** Presses the visible control of that role whose name matches; returns the page time. */
+/**
+ * Presses the visible control of that role whose name matches; returns the page time. A control
+ * out of view is scrolled to first, and the list's answer to that scroll settled, as a finger
+ * scrolls and then taps: the tap's figures are the tap's own.
+ */
 async function tap(page: Page, role: 'tab' | 'button', label: string | RegExp): Promise<number> {
-  await page
+  const control = page
     .getByRole(role, { name: typeof label === 'string' ? new RegExp(escapeRegExp(label)) : label })
     .filter({ visible: true })
-    .first()
-    .click();
+    .first();
+  if (!(await control.evaluate(inView))) {
+    await control.scrollIntoViewIfNeeded();
+    await settle(page);
+  }
+  await control.click();
   return page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.lastPress);
+}
+
+function inView(element: Element): boolean {
+  const box = element.getBoundingClientRect();
+  return box.top >= 0 && box.bottom <= innerHeight;
 }
 
 /** The slowest of the tap's events, from the input to the frame painted after its handlers. */

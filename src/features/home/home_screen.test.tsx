@@ -25,7 +25,8 @@ function advance(ms: number) {
 }
 
 const currentSlide = () =>
-  screen.getByLabelText(/^Promotion \d sur 4$/).props.accessibilityLabel as string;
+  screen.getByLabelText(/^Promotion \d sur 4$/, { includeHiddenElements: true }).props
+    .accessibilityLabel as string;
 
 async function renderHome() {
   const app = renderWithApp({ route: 'Shell' });
@@ -136,6 +137,23 @@ describe('HomeScreen', () => {
       expect(currentSlide()).toBe('Promotion 3 sur 4');
       advance(100 + carouselAnimationMs); // 8.45 s
       expect(currentSlide()).toBe('Promotion 4 sur 4');
+    });
+
+    it('moves on at the tick itself while another tab is shown, and animates again back home', async () => {
+      const { openTab } = await renderHome();
+      /** Steps the clock until the slide changes; gives the time then. */
+      const nextChange = () => {
+        const from = currentSlide();
+        while (currentSlide() === from) advance(10);
+        return Date.now();
+      };
+      await openTab('Panier');
+      const hidden = nextChange();
+      expect(nextChange() - hidden).toBe(carouselPeriodMs);
+      const jumped = Date.now();
+      await openTab('Accueil');
+      // Animated, the slide changes halfway through the page's animation, after the tick.
+      expect(nextChange() - jumped).toBeGreaterThan(carouselPeriodMs + carouselAnimationMs / 4);
     });
 
     it('leaves no timer running once the screen is gone', async () => {

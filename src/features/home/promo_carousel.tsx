@@ -1,5 +1,6 @@
+import { NavigationContext } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -138,6 +139,8 @@ function IndicatorMark({ selected, reduceMotion }: { selected: boolean; reduceMo
 export function PromoCarousel({ width }: { width: number }) {
   const listRef = useRef<FlatList<PromoSlide>>(null);
   const reduceMotion = useReduceMotion();
+  // Absent when the carousel is drawn outside a navigator.
+  const navigation = useContext(NavigationContext);
   const [index, setIndex] = useState(0);
   const indexRef = useRef(0);
   const offsetRef = useRef(0);
@@ -172,7 +175,10 @@ export function PromoCarousel({ width }: { width: number }) {
   useEffect(() => {
     const timer = setInterval(() => {
       const target = ((indexRef.current + 1) % promoSlides.length) * widthRef.current;
-      if (reduceRef.current) {
+      // Out of sight (another tab, or a page over the shell) the slide moves on all the same,
+      // without the frames of an animation nobody sees: each would lay the page out again.
+      const seen = navigation?.isFocused() ?? true;
+      if (reduceRef.current || !seen) {
         listRef.current?.scrollToOffset({ offset: target, animated: false });
         follow(target);
         return;
@@ -190,7 +196,7 @@ export function PromoCarousel({ width }: { width: number }) {
       clearInterval(timer);
       scroll.stopAnimation();
     };
-  }, [scroll, follow]);
+  }, [scroll, follow, navigation]);
 
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => follow(e.nativeEvent.contentOffset.x),
