@@ -16,6 +16,18 @@ test.each([
     absent: [/getBoundingClientRect/],
   },
   {
+    what: 'React Navigation’s header reaches its search bar through a module the web build empties',
+    file: join(navigationElements, 'Header', 'Header.js'),
+    present: [/from "\.\/HeaderSearchBarWhenOpened"/],
+    absent: [/from "\.\/HeaderSearchBar\.js"/],
+  },
+  {
+    what: 'on the web that module holds no search bar and no text input; elsewhere it is the search bar',
+    file: join(navigationElements, 'Header', 'HeaderSearchBarWhenOpened.web.js'),
+    present: [/left out of the web build/],
+    absent: [/import/],
+  },
+  {
     what: 'Paper’s shadow helper imports the one colour it reads, not the MD2 colour table',
     file: require.resolve('react-native-paper/lib/module/styles/shadow.js'),
     present: [/import \{ black \} from '\.\/themes\/v2\/colors'/],
