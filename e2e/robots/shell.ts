@@ -103,6 +103,12 @@ export class ShellRobot extends Screen {
     });
     await this.page.goto(this.phone.baseUrl);
     await this.waitForShell();
+    // The tab bar is laid out under the splash before the hand-over: wait for the greeting's frame.
+    await this.page.waitForFunction(
+      () => 'greetingAt' in (window as unknown as { splashTiming: object }).splashTiming,
+      null,
+      { timeout: 20_000 },
+    );
     const timing = await this.page.evaluate(
       () => (window as unknown as { splashTiming: Record<string, number | boolean> }).splashTiming,
     );
