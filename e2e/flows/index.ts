@@ -14,6 +14,7 @@ import {
   afterSplashCodeUnreachable,
   devServerPage,
   laterPagesLate,
+  laterTabAtItsAddress,
   secondVisitOffline,
   splashTiming,
 } from './web_start';
@@ -32,6 +33,7 @@ export const flows: Flow[] = [
   splashTiming,
   afterSplashCodeUnreachable,
   laterPagesLate,
+  laterTabAtItsAddress,
   secondVisitOffline,
   devServerPage,
   backAndForward,

@@ -83,6 +83,24 @@ export const laterPagesLate: Flow = {
   },
 };
 
+export const laterTabAtItsAddress: Flow = {
+  name: 'opened at a tab’s address, the app asks for the later pages’ code under the splash and shows that tab',
+  async run(_world, phone) {
+    const c = customer(await phone());
+    let splashOnRequest: boolean | null = null;
+    await c.phone.page.route(
+      /\/_expo\/static\/js\/web\/later_screens-[^/]+\.js$/,
+      async (route) => {
+        splashOnRequest ??= await c.phone.page.evaluate(() => !!document.getElementById('splash'));
+        await route.continue();
+      },
+    );
+    await c.app.launchAt('/catalogue');
+    await c.catalog.expectOverview();
+    assert.equal(splashOnRequest, true, 'asked for while the splash is on screen');
+  },
+};
+
 export const secondVisitOffline: Flow = {
   name: 'opened again with the network off, the app completes an order that reaches the backend once it is back',
   async run(world, phone) {

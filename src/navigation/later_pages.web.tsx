@@ -37,9 +37,11 @@ function whenSplashGone(run: () => void): void {
 const splashGone = new Promise<void>((resolve) => whenSplashGone(resolve));
 
 // The tabs are built, hidden, with the shell under the splash: they ask for their code only once
-// it has gone. A page pushed or opened from its address asks at once.
+// it has gone, unless the app was opened at another address than the home's (a tab, a product),
+// whose first page needs it at once. A pushed page asks at once.
+const tabsWait = window.location.pathname === '/' ? splashGone : Promise.resolve();
 const tab = <P extends object>(pick: (screens: LaterScreens) => ComponentType<P>) =>
-  lazyPage(() => splashGone.then(later).then(pick));
+  lazyPage(() => tabsWait.then(later).then(pick));
 
 export const tabPages = {
   Catalogue: tab((m) => m.CatalogScreen),
