@@ -8,7 +8,7 @@ import { nextTask } from './next_task';
  * the order they were asked for. Elsewhere it runs at once: a phone draws the press itself.
  */
 export function afterPaint(action: () => void): void {
-  if (Platform.OS !== 'web' || typeof requestAnimationFrame !== 'function') {
+  if (Platform.OS !== 'web') {
     action();
     return;
   }

@@ -1,16 +1,4 @@
-import { formatLocalIso, formatOffsetIso, parseIso } from './date_time';
-
-describe('formatLocalIso', () => {
-  test('writes local time without zone, milliseconds always', () => {
-    expect(formatLocalIso(new Date(2024, 0, 5, 7, 3, 9, 0))).toBe('2024-01-05T07:03:09.000');
-    expect(formatLocalIso(new Date(2024, 10, 25, 23, 59, 58, 47))).toBe('2024-11-25T23:59:58.047');
-  });
-
-  test('reads back as the same instant', () => {
-    const d = new Date(2025, 2, 30, 2, 30, 15, 999);
-    expect(parseIso(formatLocalIso(d))?.getTime()).toBe(d.getTime());
-  });
-});
+import { formatOffsetIso, parseIso } from './date_time';
 
 describe('formatOffsetIso', () => {
   test.each([

@@ -3,34 +3,6 @@
 
 const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
 
-function dateTimeText(
-  y: number,
-  mo: number,
-  d: number,
-  h: number,
-  mi: number,
-  s: number,
-  ms: number,
-) {
-  return `${pad(y, 4)}-${pad(mo + 1)}-${pad(d)}T${pad(h)}:${pad(mi)}:${pad(s)}.${pad(ms, 3)}`;
-}
-
-/**
- * Local date-time as "YYYY-MM-DDTHH:MM:SS.mmm". A JS date holds no
- * microseconds, so the optional three extra digits never appear.
- */
-export function formatLocalIso(date: Date): string {
-  return dateTimeText(
-    date.getFullYear(),
-    date.getMonth(),
-    date.getDate(),
-    date.getHours(),
-    date.getMinutes(),
-    date.getSeconds(),
-    date.getMilliseconds(),
-  );
-}
-
 /**
  * Local date-time with the device's offset, "YYYY-MM-DDTHH:MM:SS.mmm+01:00": it names the
  * instant and keeps the wall-clock time the customer saw.
@@ -39,17 +11,9 @@ export function formatOffsetIso(date: Date): string {
   const east = -date.getTimezoneOffset();
   const wall = new Date(date.getTime() + east * 60_000);
   const minutes = Math.abs(east);
-  return (
-    dateTimeText(
-      wall.getUTCFullYear(),
-      wall.getUTCMonth(),
-      wall.getUTCDate(),
-      wall.getUTCHours(),
-      wall.getUTCMinutes(),
-      wall.getUTCSeconds(),
-      wall.getUTCMilliseconds(),
-    ) + `${east < 0 ? '-' : '+'}${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`
-  );
+  const day = `${pad(wall.getUTCFullYear(), 4)}-${pad(wall.getUTCMonth() + 1)}-${pad(wall.getUTCDate())}`;
+  const time = `${pad(wall.getUTCHours())}:${pad(wall.getUTCMinutes())}:${pad(wall.getUTCSeconds())}.${pad(wall.getUTCMilliseconds(), 3)}`;
+  return `${day}T${time}${east < 0 ? '-' : '+'}${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`;
 }
 
 const isoPattern =

@@ -367,8 +367,13 @@ describe('Google sign-in', () => {
     await SupabaseService.initialize(setup({ callbackUrl: 'lumexo://login-callback' }));
     const opened = jest.mocked(Linking.openURL).mockClear();
     await standIn.setFailAll(true);
+    sent = [];
     const error = await SupabaseService.signInWithGoogle().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(Error);
     expect(isRefusal(error)).toBe(false);
+    const urls = sent.map((s) => s.url);
+    expect(urls.some((url) => url.endsWith('/rpc/begin_transfer'))).toBe(true);
+    expect(urls.some((url) => url.includes('/authorize'))).toBe(false);
     expect(opened).not.toHaveBeenCalled();
   });
 });

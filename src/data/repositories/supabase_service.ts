@@ -46,7 +46,6 @@ import { callbackParams, identityTaken, isLoginCallbackPopup, linkParams } from 
 import { within } from './time_bound';
 
 export { isLoginCallbackPopup } from './sign_in_link';
-export type { ProductLookup, TransferMoved } from './backend_rows';
 
 export type AuthEvent = AuthChangeEvent;
 

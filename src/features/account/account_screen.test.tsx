@@ -4,7 +4,7 @@ import { act, screen } from '@testing-library/react-native';
 import { LoyaltyBalance } from '../../data/models';
 import { CheckoutDraft } from '../../data/repositories/app_state';
 import { fakeBackend } from '../../data/repositories/app_state/testing/fake_supabase_service';
-import { BackendError, noUserToken } from '../../data/repositories/backend_errors';
+import { BackendError, missingUserToken } from '../../data/repositories/backend_errors';
 import { resetMessages } from '../../shared/message_bar';
 import { renderWithApp } from '../../test_utils/render';
 import { AccountScreen } from './account_screen';
@@ -76,7 +76,7 @@ describe('identity', () => {
     ['its own error text', new Error('Popup bloquée'), 'Popup bloquée'],
     [
       'a French text for an unreachable backend',
-      new BackendError('No valid token of the user for this request', noUserToken, 0),
+      missingUserToken(),
       'Connexion impossible pour le moment : vérifiez votre réseau, puis réessayez.',
     ],
     [

@@ -1,7 +1,13 @@
 import { memo } from 'react';
 
-import { LoyaltyTierX, type DeliveryMode, type LoyaltyTier } from '../../data/models';
-import { LoyaltyProvider, deliveryFee, orderTotal } from '../../data/repositories/app_state';
+import {
+  LoyaltyTierX,
+  deliveryFee,
+  orderTotal,
+  type DeliveryMode,
+  type LoyaltyTier,
+} from '../../data/models';
+import { LoyaltyProvider } from '../../data/repositories/app_state';
 import { useWatch } from '../../data/repositories/app_state/provision';
 import { PriceSummary } from '../../shared/components/price_summary';
 

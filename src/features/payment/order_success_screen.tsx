@@ -40,6 +40,8 @@ export function OrderSuccessScreen({ navigation, route }: Props) {
         contentContainerStyle={styles.scroll}
         bounces={false}
         onScroll={footersMoved}
+        // The order coming in after the first render moves the footer too.
+        onContentSizeChange={footersMoved}
         scrollEventThrottle={16}
       >
         {order ? <_Order order={order} /> : <View style={styles.body} />}

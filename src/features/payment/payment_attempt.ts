@@ -1,11 +1,16 @@
-import { subtotalOf, type CartItem, type OrderRecord, type PointsByTrack } from '../../data/models';
+import {
+  pointsForItems,
+  subtotalOf,
+  type CartItem,
+  type OrderRecord,
+  type PointsByTrack,
+} from '../../data/models';
 import {
   CartProvider,
   CheckoutDraft,
   LoyaltyProvider,
   OrderProvider,
   newOrderNumber,
-  pointsForItems,
 } from '../../data/repositories/app_state';
 import type { AppStateRegistry } from '../../data/repositories/app_state/provision';
 

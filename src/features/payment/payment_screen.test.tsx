@@ -234,49 +234,42 @@ describe('paying', () => {
     expect(screen.queryByText('Commande confirmée')).toBeNull();
   });
 
-  test.each([['the order book', 'lumexo_orders']])(
-    'when %s cannot be stored: a message, the button back, and a retry places it once',
-    async (_, key) => {
-      // 450 points is Bronze; this order's points would lift the balance to Argent.
-      const { user, cart, loyalty, orders, registry, unmount } = await openPayment({
-        lighting: 450,
-        method: PaymentMethod.telecelMoney,
-      });
-      failNextWrite(key);
-      await user.type(numberField('Telecel Money'), '70000000');
-      await user.press(payButton());
-      await advance(1600);
+  test('when the order book cannot be stored: a message, the button back, and a retry places it once', async () => {
+    // 450 points is Bronze; this order's points would lift the balance to Argent.
+    const { user, cart, loyalty, orders, registry, unmount } = await openPayment({
+      lighting: 450,
+      method: PaymentMethod.telecelMoney,
+    });
+    failNextWrite('lumexo_orders');
+    await user.type(numberField('Telecel Money'), '70000000');
+    await user.press(payButton());
+    await advance(1600);
 
-      expect(
-        await screen.findByText('Le paiement n’a pas pu être enregistré. Réessayez.'),
-      ).toBeTruthy();
-      // The retry records the amount taken at the first press, not the new tier's.
-      expect(
-        screen.getByRole('button', { name: 'Payer 21 500 FCFA', disabled: false }),
-      ).toBeTruthy();
-      expect(screen.getByLabelText('Montant à payer : 21 500 FCFA')).toBeTruthy();
-      expect(cart.itemCount).toBe(2);
-      expect(screen.queryByText('Commande confirmée')).toBeNull();
+    expect(
+      await screen.findByText('Le paiement n’a pas pu être enregistré. Réessayez.'),
+    ).toBeTruthy();
+    // The retry records the amount taken at the first press, not the new tier's.
+    expect(screen.getByRole('button', { name: 'Payer 21 500 FCFA', disabled: false })).toBeTruthy();
+    expect(screen.getByLabelText('Montant à payer : 21 500 FCFA')).toBeTruthy();
+    expect(cart.itemCount).toBe(2);
+    expect(screen.queryByText('Commande confirmée')).toBeNull();
 
-      // The customer leaves and pays from a new screen: the same amount, the same attempt.
-      unmount();
-      renderWithApp({ route: 'Payment' }, { registry });
-      await advance(0);
-      expect(
-        screen.getByRole('button', { name: 'Payer 21 500 FCFA', disabled: false }),
-      ).toBeTruthy();
-      await user.type(numberField('Telecel Money'), '70000000');
-      await user.press(payButton());
-      await advance(1600);
-      expect(await screen.findByText('Commande confirmée')).toBeTruthy();
-      expect(loyalty.balance.lumineux).toBe(650);
-      expect(orders.orders).toHaveLength(1);
-      expect(orders.orders[0].pointsEarned).toEqual({ lumineux: 200, deco: 0 });
-      expect(orders.orders[0].total).toBe(21500);
-      expect(JSON.parse((await AsyncStorage.getItem('lumexo_orders'))!)).toHaveLength(1);
-      expect(cart.isEmpty).toBe(true);
-    },
-  );
+    // The customer leaves and pays from a new screen: the same amount, the same attempt.
+    unmount();
+    renderWithApp({ route: 'Payment' }, { registry });
+    await advance(0);
+    expect(screen.getByRole('button', { name: 'Payer 21 500 FCFA', disabled: false })).toBeTruthy();
+    await user.type(numberField('Telecel Money'), '70000000');
+    await user.press(payButton());
+    await advance(1600);
+    expect(await screen.findByText('Commande confirmée')).toBeTruthy();
+    expect(loyalty.balance.lumineux).toBe(650);
+    expect(orders.orders).toHaveLength(1);
+    expect(orders.orders[0].pointsEarned).toEqual({ lumineux: 200, deco: 0 });
+    expect(orders.orders[0].total).toBe(21500);
+    expect(JSON.parse((await AsyncStorage.getItem('lumexo_orders'))!)).toHaveLength(1);
+    expect(cart.isEmpty).toBe(true);
+  });
 });
 
 test('from the cart tab to the confirmation and back: the shell is on the cart tab, emptied', async () => {

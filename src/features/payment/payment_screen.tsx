@@ -45,7 +45,7 @@ export function PaymentScreen({ navigation }: Props) {
   }, []);
 
   // After a failed save the retry records what was taken then, also on a new screen for that
-  // cart; before, the amount waits for the balance the award will raise.
+  // cart; before, the amount waits for the balance to be known.
   const [recorded, setRecorded] = useState(() => PaymentAttempt.forCart(registry).recorded);
   const amount = recorded
     ? orderAmounts(recorded.subtotal, draft.deliveryMode, recorded.discount).total

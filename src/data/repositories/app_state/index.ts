@@ -6,13 +6,3 @@ export { CatalogProvider } from './catalog_provider';
 export { CheckoutDraft, type CheckoutDraftChanges } from './checkout_draft';
 export { LoyaltyProvider } from './loyalty_provider';
 export { OrderProvider, type PlaceOrderArgs, newOrderNumber } from './order_provider';
-// The pricing and tier rules live with the records; re-exported so screens find them here.
-export {
-  LoyaltyBalance,
-  LoyaltyTier,
-  LoyaltyTierX,
-  deliveryFee,
-  orderTotal,
-  pointsForItems,
-  tierDiscount,
-} from '../../models';

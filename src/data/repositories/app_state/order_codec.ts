@@ -117,6 +117,10 @@ function decodeLines(element: Record<string, unknown>): CartItem[] {
 }
 
 /** One element of the device copy; a value of the wrong type throws. */
+/** The loyalty discount an order's amounts show, when nothing else kept it. */
+export const shownDiscount = (order: Pick<OrderRecord, 'subtotal' | 'deliveryFee' | 'total'>) =>
+  Math.max(0, order.subtotal + order.deliveryFee - order.total);
+
 export function decodeStoredOrder(element: unknown): StoredOrder {
   if (!isJsonObject(element)) throw new TypeError('stored order is not an object');
   const id = element.id;
@@ -155,9 +159,7 @@ export function decodeStoredOrder(element: unknown): StoredOrder {
     ownerIsGuest: element.ownerIsGuest === true,
     // Older copies did not keep it: what the amounts say, when they say it.
     discount:
-      element.discount === undefined
-        ? Math.max(0, subtotal + deliveryFee - total)
-        : integerOrZero(element, 'discount'),
+      element.discount === undefined ? shownDiscount(order) : integerOrZero(element, 'discount'),
     extra,
   };
 }

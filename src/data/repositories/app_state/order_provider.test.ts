@@ -150,7 +150,7 @@ describe('placing orders', () => {
     expect(notices).toHaveBeenCalledTimes(4);
     const stored = await device();
     expect(ids(stored)).toEqual([second.id, first.id]);
-    expect(stored[1]).toEqual({
+    const expected = {
       id: first.id,
       productIds: ['l1', 'l2'],
       quantities: [2, 1],
@@ -175,8 +175,9 @@ describe('placing orders', () => {
       discount: 0,
       userId: 'user-1',
       ownerIsGuest: true,
-    });
-    expect(Object.keys(stored[1])).toHaveLength(24);
+    };
+    expect(stored[1]).toEqual(expected);
+    expect(Object.keys(stored[1])).toEqual(Object.keys(expected));
   });
 
   test('the record keeps its own lines and points', async () => {

@@ -22,6 +22,7 @@ import {
   type StoredOrder,
   decodeStoredOrder,
   encodeStoredOrder,
+  shownDiscount,
   storedOrderId,
 } from './order_codec';
 import { onReconnect } from './reconnect';
@@ -63,8 +64,6 @@ export interface PlaceOrderArgs {
  */
 interface Entry extends Omit<StoredOrder, 'unsent'> {
   state: 'placing' | 'unsent' | 'sent';
-  /** The last send was refused by the database: only sent again when something else asks. */
-  refused: boolean;
   /** The book's count of sends when this one reached the backend; 0 when it came so. */
   sentAt: number;
 }
@@ -203,7 +202,6 @@ export class OrderProvider extends ChangeNotifier {
       discount: args.loyaltyDiscount,
       extra: {},
       state: 'placing',
-      refused: false,
       sentAt: 0,
     };
     this._setEntries([entry, ...this.entries]);
@@ -263,10 +261,9 @@ export class OrderProvider extends ChangeNotifier {
             order: remote,
             owner: user.id,
             ownerIsGuest: user.guest,
-            discount: Math.max(0, remote.subtotal + remote.deliveryFee - remote.total),
+            discount: shownDiscount(remote),
             extra: {},
             state: 'sent',
-            refused: false,
             sentAt: 0,
           });
         } else if (remote.items.length < local.order.items.length) {
@@ -317,7 +314,6 @@ export class OrderProvider extends ChangeNotifier {
       owner: claim ? user.id : rest.owner,
       ownerIsGuest: claim ? user.guest : rest.ownerIsGuest,
       state: unsent ? 'unsent' : 'sent',
-      refused: false,
       sentAt: 0,
     };
   }
@@ -500,25 +496,26 @@ export class OrderProvider extends ChangeNotifier {
     await this._persistQuietly();
   }
 
-  /** True when the backend now holds the order's row and lines. */
-  private async _send(entry: Entry): Promise<boolean> {
-    if (entry.state === 'sent') return true;
-    if (entry.state !== 'unsent' || !this.entries.includes(entry)) return false;
-    if (entry.owner === null || entry.owner !== SupabaseService.userId) return false;
+  /**
+   * 'sent' once the backend holds the order's row and lines; 'refused' when the database refused
+   * it (only sent again when something else asks); 'later' otherwise.
+   */
+  private async _send(entry: Entry): Promise<'sent' | 'refused' | 'later'> {
+    if (entry.state === 'sent') return 'sent';
+    if (entry.state !== 'unsent' || !this.entries.includes(entry)) return 'later';
+    if (entry.owner === null || entry.owner !== SupabaseService.userId) return 'later';
     let stored: OrderRecord;
     try {
       stored = await SupabaseService.placeOrder(entry.order, entry.owner, entry.discount);
     } catch (error) {
-      entry.refused = isRefusal(error);
-      return false;
+      return isRefusal(error) ? 'refused' : 'later';
     }
     // The backend's amounts, points and lines are the order's from now on.
     if (stored.items.length >= entry.order.items.length) entry.order = stored;
     entry.state = 'sent';
-    entry.refused = false;
     entry.sentAt = ++this.sends;
     this.shown = null;
-    return true;
+    return 'sent';
   }
 
   private async _sendRounds(): Promise<void> {
@@ -547,10 +544,11 @@ export class OrderProvider extends ChangeNotifier {
     const waiting = this.entries.filter((e) => e.state === 'unsent' && e.owner === user).reverse();
     let retry = false;
     for (const entry of waiting) {
-      if (await this._send(entry)) {
+      const sent = await this._send(entry);
+      if (sent === 'sent') {
         await this._persistQuietly();
         this.notifyListeners();
-      } else if (!entry.refused) retry = true;
+      } else if (sent === 'later') retry = true;
     }
     return retry;
   }

@@ -175,7 +175,11 @@ test('points earned offline show after a restart online until the order is on th
   expect(restarted.loyalty.balance.lumineux).toBe(200);
   await restarted.orders.refreshFromRemote(catalog);
   await until(async () => (await balances()).length === 1, 'the placement');
-  await new Promise((r) => setTimeout(r, 100));
+  // Once the balance is read again with the order in it, its points count once.
+  await until(async () => {
+    const copy = await AsyncStorage.getItem('lumexo_loyalty');
+    return copy !== null && (JSON.parse(copy) as { lumineux: number }).lumineux === 200;
+  }, 'the balance read again');
   expect(restarted.loyalty.balance.lumineux).toBe(200);
 });
 

@@ -1,11 +1,11 @@
 /* Scripted stand-in for the backend facade in state-object and screen tests, which get it
    with `jest.mock('…/data/repositories/supabase_service')` (see ../../__mocks__). */
-import type {
-  CustomerProfile,
+import {
   LoyaltyBalance,
-  OrderRecord,
-  PickupPoint,
-  Product,
+  type CustomerProfile,
+  type OrderRecord,
+  type PickupPoint,
+  type Product,
 } from '../../../models';
 
 type AuthHandler = (event: string, session: unknown) => void;
@@ -40,10 +40,9 @@ export const fakeBackend = {
   keepsLedger(lumineux = 0, deco = 0): void {
     const balance = { lumineux, deco };
     const placed = new Set<string>();
-    fakeBackend.fetchLoyalty.mockImplementation(async () => ({
-      ...balance,
-      progress: Math.min(1, Math.max(0, balance.lumineux / 500)),
-    }));
+    fakeBackend.fetchLoyalty.mockImplementation(
+      async () => new LoyaltyBalance(balance.lumineux, balance.deco),
+    );
     fakeBackend.placeOrder.mockImplementation(async (order) => {
       if (!placed.has(order.id)) {
         placed.add(order.id);
