@@ -5,7 +5,7 @@ import { client, guest, onEachEngine, orderRow, placement, storeOrder } from './
 
 // 'refused' answers an error; 'ignored' answers none but touches no row (the rows the policy
 // hides are not there for the statement).
-type Outcome = 'allowed' | 'refused' | 'ignored' | number;
+type Outcome = 'allowed' | 'refused' | 'ignored' | number | { refusedWith: string };
 type Ids = { self: string; other: string };
 type Op = (c: SupabaseClient, ids: Ids) => PromiseLike<{ error: unknown; count?: number | null }>;
 
@@ -233,41 +233,42 @@ const matrix: [string, string, Op, Outcome, Outcome][] = [
     'orders',
     'rpc place_order',
     (c) => c.rpc('place_order', placement('LX-0000FEED')),
-    'refused',
+    { refusedWith: '42501' },
     'allowed',
   ],
   [
     'account_transfers',
     'rpc begin_transfer (a guest)',
     (c) => c.rpc('begin_transfer'),
-    'refused',
+    { refusedWith: '42501' },
     'allowed',
   ],
   [
     'orders',
     'rpc redeem_transfer (a guest)',
     (c) => c.rpc('redeem_transfer', { p_token: 'x' }),
-    'refused',
-    'refused',
+    { refusedWith: '42501' },
+    { refusedWith: '42501' },
   ],
   [
     'loyalty_balances',
     'rpc refresh_balance of another',
     (c, i) => c.rpc('refresh_balance', { p_user: i.other }),
-    'refused',
-    'refused',
+    { refusedWith: '42501' },
+    { refusedWith: '42501' },
   ],
   [
     'orders',
     'rpc order_json of another',
     (c, i) => c.rpc('order_json', { p_user: i.other, p_id: 'LX-SAME' }),
-    'refused',
-    'refused',
+    { refusedWith: '42501' },
+    { refusedWith: '42501' },
   ],
   [
     'orders',
     'rpc priced_lines',
     (c) => c.rpc('priced_lines', { p_lines: [] }),
+    // Returning a table, it is not served over REST here at all: refused as not found.
     'refused',
     'refused',
   ],
@@ -275,8 +276,8 @@ const matrix: [string, string, Op, Outcome, Outcome][] = [
     'orders',
     'rpc lock_user',
     (c, i) => c.rpc('lock_user', { p_user: i.self }),
-    'refused',
-    'refused',
+    { refusedWith: '42501' },
+    { refusedWith: '42501' },
   ],
 ];
 
@@ -320,7 +321,7 @@ onEachEngine('row level security', ({ standIn }) => {
       ['public key', publicKey],
       ['user', user],
     ] as const) {
-      test(`${table} · ${op} · ${actor}: ${expected}`, async () => {
+      test(`${table} · ${op} · ${actor}: ${typeof expected === 'object' ? `refused (${expected.refusedWith})` : expected}`, async () => {
         await restore();
         const c = actor === 'user' ? a.c : client(standIn());
         const before = await snapshot(table);
@@ -333,8 +334,10 @@ onEachEngine('row level security', ({ standIn }) => {
           assert.equal(r.error, null);
           assert.notEqual(after, before, 'the table changed');
         } else {
-          if (expected === 'refused') assert.ok(r.error, 'refused with an error');
-          else assert.equal(r.error, null);
+          if (expected === 'ignored') assert.equal(r.error, null);
+          else if (expected === 'refused') assert.ok(r.error, 'refused with an error');
+          // A function refused by its rights, not by what it was given.
+          else assert.equal((r.error as { code?: string } | null)?.code, expected.refusedWith);
           assert.equal(after, before, 'the table is unchanged');
         }
         if (typeof expected === 'number' && table !== 'products' && table !== 'pickup_points') {
