@@ -5,11 +5,19 @@ import type { StandIn } from '../../../../backend/stand_in';
 import { nodeFetch, startStandInProcess } from '../../../../backend/testing_process';
 import { MockCatalog } from '../../mock/mock_catalog';
 import { type CartItem, DeliveryMode, PaymentMethod, pointsForItems } from '../../models';
-import { SupabaseService } from '../supabase_service';
+import { Backend } from '../supabase_service';
 import { LoyaltyProvider } from './loyalty_provider';
 import { OrderProvider } from './order_provider';
 import { AppStateRegistry } from './provision';
 import { quietNetworkFailures } from '../../../test_utils/network_failures';
+
+
+/** A fresh backend client per start, as each run of the app has. */
+let service = new Backend();
+async function restarted(former: Backend): Promise<Backend> {
+  await former.close();
+  return new Backend();
+}
 
 jest.setTimeout(30_000);
 
@@ -63,14 +71,14 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await SupabaseService._resetForTests();
+  service = await restarted(service);
   await standIn?.stop();
 });
 
 /** A start of the app: its backend client, and a session (a stored one, or a new guest). */
 async function start(): Promise<void> {
-  await SupabaseService._resetForTests();
-  await SupabaseService.initialize({
+  service = await restarted(service);
+  await service.initialize({
     url: standIn.url,
     anonKey: standIn.anonKey,
     fetch: nodeFetch as typeof fetch,
@@ -100,7 +108,7 @@ test('two tabs each paying offline: back online, both orders are on the backend 
   await standIn.setOffline(false);
 
   await Promise.all([tabA, tabB].map((tab) => tab.orders.refreshFromRemote(catalog)));
-  const user = SupabaseService.userId;
+  const user = service.userId;
   expect(await backendLines()).toEqual(
     [
       { id: fromA.id, user_id: user, product_id: 'l1', quantity: 2 },
@@ -118,11 +126,11 @@ test('two tabs each paying offline: back online, both orders are on the backend 
 test('the balance follows a sign-out; the guest’s points stay on the guest’s row', async () => {
   const { orders, loyalty } = app();
   await pay(orders, [{ product: l1, quantity: 3 }]);
-  const guest = SupabaseService.userId;
+  const guest = service.userId;
   await until(() => loyalty.balance.lumineux === 3 * l1.pointsReward, 'the guest’s balance');
 
-  await SupabaseService.signOutToGuest();
-  const next = SupabaseService.userId;
+  await service.signOutToGuest();
+  const next = service.userId;
   expect(next).not.toBe(guest);
   await until(() => loyalty.balance.lumineux === 0, 'the new guest’s balance');
   await pay(orders, [{ product: l1, quantity: 1 }]);
@@ -137,8 +145,8 @@ test('the balance follows a sign-out; the guest’s points stay on the guest’s
 });
 
 test('a balance that could not be read is never written over the row; the device counts its orders on top of it', async () => {
-  await SupabaseService.ensureSession();
-  const user = SupabaseService.userId;
+  await service.ensureSession();
+  const user = service.userId;
   // An account's opening points, as the ledger keeps them.
   await standIn.sql(
     "insert into public.loyalty_entries (user_id, kind, lumineux, deco) values ($1, 'opening', 3000, 0)",
@@ -161,7 +169,7 @@ test('a balance that could not be read is never written over the row; the device
 });
 
 test('points earned offline show after a restart online until the order is on the backend, then count once', async () => {
-  await SupabaseService.ensureSession();
+  await service.ensureSession();
   const first = app();
   await until(() => first.loyalty.balanceKnown, 'the balance');
   await standIn.setOffline(true);
@@ -184,12 +192,12 @@ test('points earned offline show after a restart online until the order is on th
 });
 
 test('a sign-out that cannot reach the backend: no points, no discount, no personal data of the account left', async () => {
-  await SupabaseService.ensureSession();
+  await service.ensureSession();
   const { orders, loyalty } = app();
   const sent = await pay(orders, [{ product: l2, quantity: 2 }], 'Mariam Zongo');
   await until(() => loyalty.balance.lumineux === 2 * l2.pointsReward, 'the points');
   await standIn.setOffline(true);
-  await expect(SupabaseService.signOutToGuest()).rejects.toThrow();
+  await expect(service.signOutToGuest()).rejects.toThrow();
 
   expect(loyalty.balance.lumineux).toBe(0);
   expect(loyalty.discountForSubtotal(100000)).toBe(0);
@@ -202,8 +210,8 @@ test('a sign-out that cannot reach the backend: no points, no discount, no perso
 });
 
 test('a guest whose session is lost without a sign-out: the next guest sends its waiting order once, and its history stays', async () => {
-  await SupabaseService.ensureSession();
-  const lost = SupabaseService.userId;
+  await service.ensureSession();
+  const lost = service.userId;
   const first = app();
   const sent = await pay(first.orders, [{ product: l1, quantity: 1 }]);
   await standIn.setOffline(true);
@@ -216,7 +224,7 @@ test('a guest whose session is lost without a sign-out: the next guest sends its
   expect(sessionKeys).not.toEqual([]);
   await AsyncStorage.multiRemove(sessionKeys);
   await start();
-  const next = SupabaseService.userId;
+  const next = service.userId;
   expect(next).not.toBe(lost);
 
   const restarted = app();
