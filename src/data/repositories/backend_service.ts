@@ -5,13 +5,7 @@
 
 import type { AuthChangeEvent } from '@supabase/auth-js';
 
-import type {
-  CustomerProfile,
-  LoyaltyBalance,
-  OrderRecord,
-  PickupPoint,
-  Product,
-} from '../models';
+import type { CustomerProfile, LoyaltyBalance, OrderRecord, PickupPoint, Product } from '../models';
 import type { PlacedOrder, ProductLookup, TransferMoved } from './backend_rows';
 import type { SessionStorage } from './session_store';
 
@@ -63,7 +57,11 @@ export interface ShopCalls {
   /** The current user's orders as stored, newest first. */
   fetchOrders(productById: ProductLookup): Promise<Omit<PlacedOrder, 'balance'>[]>;
   /** Places as `asUser` (null: whoever the session is); safe to repeat. */
-  placeOrder(order: OrderRecord, asUser: string | null, shownDiscount: number): Promise<PlacedOrder>;
+  placeOrder(
+    order: OrderRecord,
+    asUser: string | null,
+    shownDiscount: number,
+  ): Promise<PlacedOrder>;
   /** The current user's balance, zero while the user has none; never writes. */
   fetchLoyalty(): Promise<LoyaltyBalance>;
 }

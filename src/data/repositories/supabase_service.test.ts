@@ -15,7 +15,6 @@ import { isRefusal, noUserToken } from './backend_errors';
 import { Backend, type AuthEvent, type BackendSetup } from './supabase_service';
 import { quietNetworkFailures } from '../../test_utils/network_failures';
 
-
 /** A fresh backend client per start, as each run of the app has. */
 let service = new Backend();
 async function restarted(former: Backend): Promise<Backend> {
@@ -254,11 +253,7 @@ describe('session', () => {
 describe('Google sign-in', () => {
   const mariam = ['Mariam Zongo', 'mariam.zongo@example.com'] as const;
   const placeAs = (id: string, quantity: number) =>
-    service.placeOrder(
-      order(id, [{ product: l1, quantity }], new Date()),
-      service.userId,
-      0,
-    );
+    service.placeOrder(order(id, [{ product: l1, quantity }], new Date()), service.userId, 0);
   const transferKept = () => AsyncStorage.getItem('sb-127-auth-token-transfer');
   /** Another device: nothing of this one's stored, a guest of its own. */
   const secondDevice = async () => {
@@ -312,9 +307,7 @@ describe('Google sign-in', () => {
     await secondDevice();
     const account = await signInWithGoogle(...mariam);
     expect(account).toBe(guest);
-    expect((await service.fetchOrders(new Map())).map((o) => o.order.id)).toEqual([
-      'LX-000000C1',
-    ]);
+    expect((await service.fetchOrders(new Map())).map((o) => o.order.id)).toEqual(['LX-000000C1']);
     await expect(service.fetchLoyalty()).resolves.toEqual(
       new LoyaltyBalance(l1.pointsReward * 2, 0),
     );
@@ -343,7 +336,11 @@ describe('Google sign-in', () => {
     await secondDevice();
     expect(await signInWithGoogle(...mariam)).toBe(account);
     const history = await service.fetchOrders(new Map());
-    expect(history.map((o) => o.order.id).sort()).toEqual(['LX-000000D1', 'LX-000000D2', 'LX-000000D3']);
+    expect(history.map((o) => o.order.id).sort()).toEqual([
+      'LX-000000D1',
+      'LX-000000D2',
+      'LX-000000D3',
+    ]);
     await expect(service.fetchLoyalty()).resolves.toEqual(
       new LoyaltyBalance(l1.pointsReward * 5, 0),
     );
@@ -554,11 +551,7 @@ describe('orders', () => {
   test('a placement sent again after its answer was lost stores one order', async () => {
     await service.initialize(setup());
     const first = await service.placeOrder(twoLines('LX-0000000D'), null, 0);
-    const again = await service.placeOrder(
-      twoLines('LX-0000000D'),
-      service.userId,
-      0,
-    );
+    const again = await service.placeOrder(twoLines('LX-0000000D'), service.userId, 0);
     expect(again).toEqual(first);
     expect(
       await standIn.sql(
@@ -611,7 +604,7 @@ describe('orders', () => {
       new Date(2024, 0, 2, 10, 0, 0, 0),
     );
     const newer = order('LX-00000002', [{ product: l2, quantity: 2 }], new Date());
-    const placedOlder = await service.placeOrder(older, null, 0);
+    const { order: placedOlder } = await service.placeOrder(older, null, 0);
     await service.placeOrder(newer, null, 0);
     // The shop stops listing the backend's own product.
     await standIn.sql("delete from public.products where id = 'b9'");
@@ -780,10 +773,7 @@ describe('tokens that expire in seconds', () => {
     sent = [];
 
     const placed = order('LX-000000B1', [{ product: l1, quantity: 1 }], new Date());
-    for (const call of [
-      () => service.fetchLoyalty(),
-      () => service.placeOrder(placed, uid, 0),
-    ]) {
+    for (const call of [() => service.fetchLoyalty(), () => service.placeOrder(placed, uid, 0)]) {
       const started = Date.now();
       const error = await call().then(
         () => null,

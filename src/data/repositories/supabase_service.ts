@@ -4,13 +4,7 @@
 // (backend_client.ts), the sign-ins and the transfer (identity_calls.ts), the shop's reads and
 // the placement (shop_calls.ts).
 
-import type {
-  CustomerProfile,
-  LoyaltyBalance,
-  OrderRecord,
-  PickupPoint,
-  Product,
-} from '../models';
+import type { CustomerProfile, LoyaltyBalance, OrderRecord, PickupPoint, Product } from '../models';
 import { BackendConnection } from './backend_client';
 import type { PlacedOrder, ProductLookup, TransferMoved } from './backend_rows';
 import type { AuthEvent, BackendService, BackendSetup } from './backend_service';
@@ -112,7 +106,11 @@ export class Backend implements BackendService {
     return this.shop.fetchOrders(productById);
   }
 
-  placeOrder(order: OrderRecord, asUser: string | null, shownDiscount: number): Promise<PlacedOrder> {
+  placeOrder(
+    order: OrderRecord,
+    asUser: string | null,
+    shownDiscount: number,
+  ): Promise<PlacedOrder> {
     return this.shop.placeOrder(order, asUser, shownDiscount);
   }
 

@@ -13,7 +13,6 @@ import { LoyaltyProvider } from './loyalty_provider';
 import { OrderProvider } from './order_provider';
 import { AppStateRegistry } from './provision';
 
-
 /** A fresh backend client per start, as each run of the app has. */
 let service = new Backend();
 async function restarted(former: Backend): Promise<Backend> {
@@ -57,7 +56,7 @@ describe.each(engines)('on %s', (_engine, databaseUrl) => {
   test.each([30, 90])(
     'six orders paid offline, sent with %i ms of latency: the balance is the backend’s, never more, and the next order gets no discount',
     async (delayMs) => {
-      const registry = new AppStateRegistry();
+      const registry = new AppStateRegistry([], service);
       registries.push(registry);
       const loyalty = registry.get(LoyaltyProvider);
       const orders = registry.get(OrderProvider);

@@ -11,7 +11,6 @@ import { OrderProvider } from './order_provider';
 import { AppStateRegistry } from './provision';
 import { quietNetworkFailures } from '../../../test_utils/network_failures';
 
-
 /** A fresh backend client per start, as each run of the app has. */
 let service = new Backend();
 async function restarted(former: Backend): Promise<Backend> {
@@ -37,7 +36,7 @@ async function until(check: () => boolean | Promise<boolean>, what: string): Pro
 const registries: AppStateRegistry[] = [];
 /** One run of the app (or one tab): its order book and loyalty state over the device store. */
 function app(): { orders: OrderProvider; loyalty: LoyaltyProvider } {
-  const registry = new AppStateRegistry();
+  const registry = new AppStateRegistry([], service);
   registries.push(registry);
   return { loyalty: registry.get(LoyaltyProvider), orders: registry.get(OrderProvider) };
 }

@@ -7,8 +7,8 @@ import { MockCatalog } from '../../mock/mock_catalog';
 import { DeliveryMode, PaymentMethod } from '../../models';
 import { Backend } from '../supabase_service';
 import { OrderProvider, type PlaceOrderArgs } from './order_provider';
+import { AppStateRegistry } from './provision';
 import { quietNetworkFailures } from '../../../test_utils/network_failures';
-
 
 /** A fresh backend client per start, as each run of the app has. */
 let service = new Backend();
@@ -71,7 +71,7 @@ const cuttingFetch = (input: string | URL | Request, init?: RequestInit) => {
 
 const books: OrderProvider[] = [];
 function orderBook(): OrderProvider {
-  const book = new OrderProvider();
+  const book = new OrderProvider(new AppStateRegistry([], service));
   books.push(book);
   return book;
 }
