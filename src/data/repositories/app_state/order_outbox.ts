@@ -29,6 +29,7 @@ export class OrderOutbox<E, A> {
   private passAgain = false;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private retryMs = firstRetryMs;
+  private scheduledMs: number | null = null;
   private stopped = false;
 
   constructor(
@@ -49,9 +50,9 @@ export class OrderOutbox<E, A> {
     this.stopRetry();
   }
 
-  /** The delay before the next round after a failed one (for tests of the back-off). */
+  /** The wait before the next round after a failed one; null when none is due. */
   get nextRetryMs(): number | null {
-    return this.retryTimer === null ? null : this.retryMs;
+    return this.scheduledMs;
   }
 
   private async rounds(): Promise<void> {
@@ -98,8 +99,10 @@ export class OrderOutbox<E, A> {
   private retryLater(): void {
     if (this.retryTimer !== null || this.stopped) return;
     const waitMs = this.retryMs;
+    this.scheduledMs = waitMs;
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
+      this.scheduledMs = null;
       void this.sendPending();
     }, waitMs);
     this.retryMs = Math.min(lastRetryMs, this.retryMs * 2);
@@ -108,6 +111,7 @@ export class OrderOutbox<E, A> {
   private stopRetry(): void {
     if (this.retryTimer !== null) clearTimeout(this.retryTimer);
     this.retryTimer = null;
+    this.scheduledMs = null;
     this.retryMs = firstRetryMs;
   }
 }
