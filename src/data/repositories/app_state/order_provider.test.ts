@@ -10,9 +10,8 @@ import {
 } from '../../models';
 import { formatOffsetIso } from '../date_time';
 import { OrderProvider, type PlaceOrderArgs } from './order_provider';
-import { deferred, fakeBackend, settle } from './testing/fake_supabase_service';
+import { deferred, fakeBackend, settle, fakeRegistry } from './testing/fake_supabase_service';
 
-jest.mock('../supabase_service');
 const mockReconnect = new Set<() => void>();
 jest.mock('./reconnect', () => ({
   onReconnect: (handler: () => void) => {
@@ -93,7 +92,7 @@ const books: OrderProvider[] = [];
 
 async function book(stored?: unknown[]): Promise<{ orders: OrderProvider; notices: jest.Mock }> {
   if (stored) await AsyncStorage.setItem(key, JSON.stringify(stored));
-  const orders = new OrderProvider();
+  const orders = new OrderProvider(fakeRegistry());
   books.push(orders);
   const notices = jest.fn();
   orders.addListener(notices);
@@ -239,7 +238,7 @@ describe('placing orders', () => {
       await read.promise;
       return text;
     });
-    const orders = new OrderProvider();
+    const orders = new OrderProvider(fakeRegistry());
     const placing = orders.placeOrder(args());
     await settle();
     read.resolve(null);
@@ -655,7 +654,7 @@ describe('sending again while the app runs', () => {
   test('after a failed round the next waits longer each time, up to a bound, and stops once sent', async () => {
     jest.useFakeTimers();
     fakeBackend.placeOrder.mockRejectedValue(new Error('offline'));
-    const orders = new OrderProvider();
+    const orders = new OrderProvider(fakeRegistry());
     books.push(orders);
     await orders.placeOrder(args());
     await jest.advanceTimersByTimeAsync(0);
@@ -680,7 +679,7 @@ describe('sending again while the app runs', () => {
   test('an order the database refuses is not sent again in a loop', async () => {
     jest.useFakeTimers();
     fakeBackend.placeOrder.mockRejectedValue({ code: '23514', message: 'check constraint' });
-    const orders = new OrderProvider();
+    const orders = new OrderProvider(fakeRegistry());
     books.push(orders);
     await orders.placeOrder(args());
     await jest.advanceTimersByTimeAsync(3_600_000);
@@ -801,7 +800,7 @@ describe('the backend’s answer to a placement', () => {
     jest.useFakeTimers();
     const answer = deferred<OrderRecord>();
     fakeBackend.placeOrder.mockReturnValue(answer.promise);
-    const orders = new OrderProvider();
+    const orders = new OrderProvider(fakeRegistry());
     books.push(orders);
     let placed: OrderRecord | null = null;
     void orders.placeOrder(args()).then((r) => (placed = r));

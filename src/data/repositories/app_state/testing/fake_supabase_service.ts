@@ -5,6 +5,8 @@
    holds it to the real facade's interface. */
 import type { PlacedOrder, ReviewStatus, TransferMoved } from '../../backend_rows';
 import type { AuthEvent, BackendService } from '../../backend_service';
+import type { ChangeNotifier } from '../change_notifier';
+import { AppStateRegistry } from '../provision';
 import {
   LoyaltyBalance,
   type CustomerProfile,
@@ -173,4 +175,9 @@ export function deferred<T>(): {
     reject = rej;
   });
   return { promise, resolve, reject };
+}
+
+/** A registry whose state objects run on the fake backend; no module mock needed. */
+export function fakeRegistry(overrides: readonly ChangeNotifier[] = []): AppStateRegistry {
+  return new AppStateRegistry(overrides, SupabaseService);
 }
