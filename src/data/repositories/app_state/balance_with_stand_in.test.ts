@@ -88,10 +88,7 @@ describe.each(engines)('on %s', (_engine, databaseUrl) => {
       await orders.sendPending();
       const held = await standIn.sql('select lumineux from public.loyalty_balances');
       expect(held).toEqual([{ lumineux: 480 }]);
-      // Whatever reads were under way while the backlog went out have answered by now.
-      await whenNotified([loyalty], () => loyalty.balanceKnown);
-      await loyalty.settledDiscount(0);
-      await new Promise((r) => setTimeout(r, 4 * delayMs + 200));
+      // Every read asked for while the backlog went out, and after, has answered.
       await loyalty.settledDiscount(0);
 
       expect(Math.max(480, ...shown)).toBe(480);

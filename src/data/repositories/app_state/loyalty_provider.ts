@@ -100,9 +100,14 @@ export class LoyaltyProvider extends ChangeNotifier {
     return tierDiscount(this.tier, subtotal);
   }
 
-  /** The discount once the loads asked for so far are done. */
-  settledDiscount(subtotal: number): Promise<number> {
-    return this.enqueue(async () => this.discountForSubtotal(subtotal));
+  /** The discount once the loads and reads asked for are done, those they ask for included. */
+  async settledDiscount(subtotal: number): Promise<number> {
+    let queue: Promise<unknown>;
+    do {
+      queue = this.queue;
+      await queue;
+    } while (queue !== this.queue);
+    return this.discountForSubtotal(subtotal);
   }
 
   private enqueue<T>(operation: () => Promise<T>): Promise<T> {

@@ -37,6 +37,8 @@ export interface MergeResult<E extends Mergeable> {
   entries: E[];
   /** Orders of this list that another writer settled, each with that writer's record. */
   settled: { mine: E; theirs: E }[];
+  /** Orders another writer added. */
+  added: E[];
   /** Elements that cannot be read, kept as they are. */
   unread: unknown[];
   /** Whether the list is not `mine` any more. */
@@ -98,5 +100,5 @@ export function mergeOrders<E extends Mergeable>(input: MergeInput<E>): MergeRes
     entries.sort((a, b) => b.order.createdAt.getTime() - a.order.createdAt.getTime());
   }
   const changed = kept.length !== mine.length || added.length > 0 || settled.length > 0;
-  return { entries, settled, unread, changed, differs };
+  return { entries, settled, added, unread, changed, differs };
 }

@@ -353,8 +353,9 @@ export class OrderProvider extends ChangeNotifier {
 
   /** Writes the device copy merged with what other writers stored; tells of what they changed. */
   private async _persist(onlyIfChanged = false): Promise<void> {
-    const { changed, settled } = await this.store.persist(this.sessionUser(), onlyIfChanged);
-    for (const e of settled) if (e.state === 'sent') e.sentAt = ++this.acks;
+    const { changed, settled, added } = await this.store.persist(this.sessionUser(), onlyIfChanged);
+    // Sent by another writer: the balance last given may not hold them yet.
+    for (const e of [...settled, ...added]) if (e.state === 'sent') e.sentAt = ++this.acks;
     if (changed) {
       this.shown = null;
       this.notifyListeners();

@@ -114,15 +114,16 @@ export class OrderStore {
 
   /**
    * Writes the list merged with what the copy holds now. With `onlyIfChanged`, the copy is
-   * written only when it differs from the list. Gives whether the list changed, and the orders
-   * another writer settled (sent or refused), which took that writer's record.
+   * written only when it differs from the list. Gives whether the list changed, the orders
+   * another writer settled (sent or refused), which took that writer's record, and those it
+   * added.
    */
   async persist(
     user: SessionUser,
     onlyIfChanged = false,
-  ): Promise<{ changed: boolean; settled: OrderEntry[] }> {
+  ): Promise<{ changed: boolean; settled: OrderEntry[]; added: OrderEntry[] }> {
     await forEachInSlices(this.entries, encodeSlice, (e) => this.textOf(e));
-    let result = { changed: false, settled: [] as OrderEntry[] };
+    let result = { changed: false, settled: [] as OrderEntry[], added: [] as OrderEntry[] };
     await DeviceStore.update(ordersStoreKey, (text) => {
       const merged = mergeOrders({
         mine: this.entries,
@@ -139,7 +140,11 @@ export class OrderStore {
         mine.inReview = theirs.inReview;
       }
       if (merged.changed) this.entries = merged.entries;
-      result = { changed: merged.changed, settled: merged.settled.map((s) => s.mine) };
+      result = {
+        changed: merged.changed,
+        settled: merged.settled.map((s) => s.mine),
+        added: merged.added,
+      };
       if (onlyIfChanged && !merged.changed && !merged.differs) return null;
       this.seen = new Map(this.entries.map((e) => [e.order.id, storedStateOf(e.state)] as const));
       const elements = this.entries.map((e) => this.textOf(e));

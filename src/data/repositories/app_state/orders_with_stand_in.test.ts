@@ -10,6 +10,7 @@ import { LoyaltyProvider } from './loyalty_provider';
 import { OrderProvider } from './order_provider';
 import { AppStateRegistry } from './provision';
 import { quietNetworkFailures } from '../../../test_utils/network_failures';
+import { whenNotified } from '../../../test_utils/notices';
 
 /** A fresh backend client per start, as each run of the app has. */
 let service = new Backend();
@@ -100,7 +101,8 @@ afterEach(() => registries.splice(0).forEach((r) => r.dispose()));
 test('two tabs each paying offline: back online, both orders are on the backend once, whole, and both tabs show both', async () => {
   const tabA = app();
   const tabB = app();
-  await until(() => tabA.loyalty.balanceKnown && tabB.loyalty.balanceKnown, 'the balances');
+  await whenNotified([tabA.loyalty], () => tabA.loyalty.balanceKnown);
+  await whenNotified([tabB.loyalty], () => tabB.loyalty.balanceKnown);
   await standIn.setOffline(true);
   const fromA = await pay(tabA.orders, [{ product: l1, quantity: 2 }]);
   const fromB = await pay(tabB.orders, [{ product: l2, quantity: 1 }], 'Issa Traoré');
@@ -118,8 +120,10 @@ test('two tabs each paying offline: back online, both orders are on the backend 
   for (const tab of [tabA, tabB]) expect(tab.orders.orders.map((o) => o.id).sort()).toEqual(both);
   const points = 2 * l1.pointsReward + l2.pointsReward;
   expect(await balances()).toEqual([{ user_id: user, lumineux: points }]);
-  await until(() => tabA.loyalty.balance.lumineux === points, 'tab A’s balance');
-  expect(tabB.loyalty.balance.lumineux).toBe(points);
+  // Each tab reads the balance again once it learns that the orders went out: waited for as
+  // the notices come, however long a loaded machine takes.
+  await whenNotified([tabA.loyalty], () => tabA.loyalty.balance.lumineux === points);
+  await whenNotified([tabB.loyalty], () => tabB.loyalty.balance.lumineux === points);
 });
 
 test('the balance follows a sign-out; the guest’s points stay on the guest’s row', async () => {
