@@ -14,13 +14,10 @@ import {
 import { isRefusal, noUserToken } from './backend_errors';
 import { Backend, type AuthEvent, type BackendSetup } from './supabase_service';
 import { quietNetworkFailures } from '../../test_utils/network_failures';
+import { restarted } from '../../test_utils/backend_per_start';
 
-/** A fresh backend client per start, as each run of the app has. */
+/** The backend client of the current start. */
 let service = new Backend();
-async function restarted(former: Backend): Promise<Backend> {
-  await former.close();
-  return new Backend();
-}
 
 jest.setTimeout(30_000);
 

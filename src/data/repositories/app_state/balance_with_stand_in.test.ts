@@ -3,7 +3,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { StandIn } from '../../../../backend/stand_in';
-import { nodeFetch, startStandInProcess } from '../../../../backend/testing_process';
+import { startStandInProcess } from '../../../../backend/testing_process';
 import { quietNetworkFailures } from '../../../test_utils/network_failures';
 import { whenNotified } from '../../../test_utils/notices';
 import { MockCatalog } from '../../mock/mock_catalog';
@@ -12,13 +12,10 @@ import { Backend } from '../supabase_service';
 import { LoyaltyProvider } from './loyalty_provider';
 import { OrderProvider } from './order_provider';
 import { AppStateRegistry } from './provision';
+import { restarted, startedOver } from '../../../test_utils/backend_per_start';
 
-/** A fresh backend client per start, as each run of the app has. */
+/** The backend client of the current start. */
 let service = new Backend();
-async function restarted(former: Backend): Promise<Backend> {
-  await former.close();
-  return new Backend();
-}
 
 jest.setTimeout(60_000);
 quietNetworkFailures();
@@ -43,13 +40,7 @@ describe.each(engines)('on %s', (_engine, databaseUrl) => {
     await standIn.setOffline(false);
     await standIn.reset();
     await AsyncStorage.clear();
-    service = await restarted(service);
-    await service.initialize({
-      url: standIn.url,
-      anonKey: standIn.anonKey,
-      fetch: nodeFetch as typeof fetch,
-      callbackUrl: 'lumexo://login-callback',
-    });
+    service = await startedOver(service, standIn);
   });
   afterEach(() => registries.splice(0).forEach((r) => r.dispose()));
 

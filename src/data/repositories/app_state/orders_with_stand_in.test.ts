@@ -2,7 +2,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { StandIn } from '../../../../backend/stand_in';
-import { nodeFetch, startStandInProcess } from '../../../../backend/testing_process';
+import { startStandInProcess } from '../../../../backend/testing_process';
 import { MockCatalog } from '../../mock/mock_catalog';
 import { type CartItem, DeliveryMode, PaymentMethod, pointsForItems } from '../../models';
 import { Backend } from '../supabase_service';
@@ -11,13 +11,10 @@ import { OrderProvider } from './order_provider';
 import { AppStateRegistry } from './provision';
 import { quietNetworkFailures } from '../../../test_utils/network_failures';
 import { whenNotified } from '../../../test_utils/notices';
+import { restarted, startedOver } from '../../../test_utils/backend_per_start';
 
-/** A fresh backend client per start, as each run of the app has. */
+/** The backend client of the current start. */
 let service = new Backend();
-async function restarted(former: Backend): Promise<Backend> {
-  await former.close();
-  return new Backend();
-}
 
 jest.setTimeout(30_000);
 
@@ -77,13 +74,7 @@ afterAll(async () => {
 
 /** A start of the app: its backend client, and a session (a stored one, or a new guest). */
 async function start(): Promise<void> {
-  service = await restarted(service);
-  await service.initialize({
-    url: standIn.url,
-    anonKey: standIn.anonKey,
-    fetch: nodeFetch as typeof fetch,
-    callbackUrl: 'lumexo://login-callback',
-  });
+  service = await startedOver(service, standIn);
 }
 
 quietNetworkFailures();

@@ -9,13 +9,10 @@ import { Backend } from '../supabase_service';
 import { OrderProvider, type PlaceOrderArgs } from './order_provider';
 import { AppStateRegistry } from './provision';
 import { quietNetworkFailures } from '../../../test_utils/network_failures';
+import { restarted, startedOver } from '../../../test_utils/backend_per_start';
 
-/** A fresh backend client per start, as each run of the app has. */
+/** The backend client of the current start. */
 let service = new Backend();
-async function restarted(former: Backend): Promise<Backend> {
-  await former.close();
-  return new Backend();
-}
 
 jest.setTimeout(30_000);
 
@@ -108,17 +105,11 @@ async function signInWithGoogle(name: string, email: string): Promise<string> {
 quietNetworkFailures();
 
 beforeEach(async () => {
-  service = await restarted(service);
   await standIn.setOffline(false);
   await standIn.reset();
   await AsyncStorage.clear();
   cutNext = null;
-  await service.initialize({
-    url: standIn.url,
-    anonKey: standIn.anonKey,
-    fetch: cuttingFetch as typeof fetch,
-    callbackUrl: 'lumexo://login-callback',
-  });
+  service = await startedOver(service, standIn, cuttingFetch as typeof fetch);
 });
 
 afterEach(() => books.splice(0).forEach((book) => book.dispose()));
