@@ -6,8 +6,8 @@ import type { StandIn } from '../../../../backend/stand_in';
 import { startStandInProcess } from '../../../../backend/testing_process';
 import { quietNetworkFailures } from '../../../test_utils/network_failures';
 import { whenNotified } from '../../../test_utils/notices';
+import { paidOrder } from '../../../test_utils/paid_order';
 import { MockCatalog } from '../../mock/mock_catalog';
-import { DeliveryMode, PaymentMethod, pointsForItems } from '../../models';
 import { Backend } from '../supabase_service';
 import { LoyaltyProvider } from './loyalty_provider';
 import { OrderProvider } from './order_provider';
@@ -56,19 +56,7 @@ describe.each(engines)('on %s', (_engine, databaseUrl) => {
       await standIn.setOffline(true);
       const items = [{ product: l1, quantity: 2 }];
       for (let i = 0; i < 6; i += 1) {
-        await orders.placeOrder({
-          address: 'Secteur 15',
-          city: 'Ouagadougou',
-          customerName: 'Awa Ouédraogo',
-          deliveryMode: DeliveryMode.delivery,
-          email: null,
-          items,
-          loyaltyDiscount: 0,
-          paymentMethod: PaymentMethod.orangeMoney,
-          phone: '70112233',
-          pickupPointId: 'pk1',
-          pointsEarned: pointsForItems(items),
-        });
+        await orders.placeOrder(paidOrder(items));
       }
       expect(loyalty.balance.lumineux).toBe(480);
 

@@ -4,13 +4,14 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { StandIn } from '../../../../backend/stand_in';
 import { startStandInProcess } from '../../../../backend/testing_process';
 import { MockCatalog } from '../../mock/mock_catalog';
-import { type CartItem, DeliveryMode, PaymentMethod, pointsForItems } from '../../models';
+import type { CartItem } from '../../models';
 import { Backend } from '../supabase_service';
 import { LoyaltyProvider } from './loyalty_provider';
 import { OrderProvider } from './order_provider';
 import { AppStateRegistry } from './provision';
 import { quietNetworkFailures } from '../../../test_utils/network_failures';
 import { whenNotified } from '../../../test_utils/notices';
+import { paidOrder } from '../../../test_utils/paid_order';
 import { restarted, startedOver } from '../../../test_utils/backend_per_start';
 
 /** The backend client of the current start. */
@@ -40,19 +41,7 @@ function app(): { orders: OrderProvider; loyalty: LoyaltyProvider } {
 }
 
 function pay(orders: OrderProvider, items: readonly CartItem[], customerName = 'Awa Ouédraogo') {
-  return orders.placeOrder({
-    address: 'Secteur 15',
-    city: 'Ouagadougou',
-    customerName,
-    deliveryMode: DeliveryMode.delivery,
-    email: 'awa@example.com',
-    items,
-    loyaltyDiscount: 0,
-    paymentMethod: PaymentMethod.orangeMoney,
-    phone: '70112233',
-    pickupPointId: 'pk1',
-    pointsEarned: pointsForItems(items),
-  });
+  return orders.placeOrder(paidOrder(items, { customerName }));
 }
 
 const backendLines = () =>
