@@ -10,7 +10,13 @@ import {
 } from '../../models';
 import { formatOffsetIso } from '../date_time';
 import { OrderProvider, type PlaceOrderArgs } from './order_provider';
-import { deferred, fakeBackend, settle, fakeRegistry } from './testing/fake_supabase_service';
+import {
+  SupabaseService as fakeService,
+  deferred,
+  fakeBackend,
+  fakeRegistry,
+  settle,
+} from './testing/fake_supabase_service';
 
 const mockReconnect = new Set<() => void>();
 jest.mock('./reconnect', () => ({
@@ -456,6 +462,27 @@ describe('each order belongs to the backend user that placed it', () => {
     await settle();
   }
   const sentAs = () => fakeBackend.placeOrder.mock.calls.map(([o, user]) => [o.id, user]);
+
+  test('a transfer renumbers an order the account held under the same number: the device copy takes the new number, listed under the account', async () => {
+    await become('guest-g');
+    const { orders } = await book();
+    const placed = await orders.placeOrder(args({ id: 'LX-0000000A' }));
+    fakeBackend.redeemTransfer.mockResolvedValue({
+      orders: 1,
+      lumineux: 150,
+      deco: 0,
+      balance: null,
+      renumbered: [{ id: 'LX-0000000B', formerId: placed.id }],
+    });
+    // The account signs in; this device redeems the guest's transfer, then the change is told.
+    fakeBackend.userId = 'google-a';
+    fakeBackend.currentProfile.mockReturnValue(google);
+    await fakeService.redeemTransfer('t-1');
+    fakeBackend.announce();
+    await settle();
+    expect(ids(orders.orders)).toEqual(['LX-0000000B']);
+    expect((await device()).map((o) => [o.id, o.userId])).toEqual([['LX-0000000B', 'google-a']]);
+  });
 
   test('after a sign-out the account’s orders are hidden and its waiting one is held until it is back', async () => {
     await become('google-u', google);

@@ -32,6 +32,7 @@ import { refusalReason } from './order_refusal';
 import { type OrderEntry, OrderStore } from './order_store';
 import type { AppStateRegistry } from './provision';
 import { onReconnect } from './reconnect';
+import { remoteSteps } from './remote_merge';
 
 /** The longest a placement waits for the backend before it is confirmed on the device alone. */
 const sendWaitMs = 3_000;
@@ -283,34 +284,33 @@ export class OrderProvider extends ChangeNotifier {
       const fetched = await this.backend.fetchOrders(productById);
       // An answer for a user who has signed out meanwhile is not this user's.
       if (fetched.length === 0 || this.backend.userId !== user.id) return;
-      const byNumber = new Map<string, OrderEntry>();
-      for (const e of this.store.entries) if (ownedBy(e, user.id)) byNumber.set(e.order.id, e);
+      const mine = this.store.entries.filter((e) => ownedBy(e, user.id));
       const added: OrderEntry[] = [];
       let incomplete = false;
-      for (const remote of fetched) {
-        const local = byNumber.get(remote.order.id) ?? byNumber.get(remote.formerId ?? '');
-        if (local === undefined) {
+      for (const step of remoteSteps(mine, fetched)) {
+        if (step.kind === 'add') {
           added.push({
-            order: remote.order,
+            order: step.remote.order,
             owner: user.id,
             ownerIsGuest: user.guest,
-            discount: shownDiscount(remote.order),
+            discount: shownDiscount(step.remote.order),
             extra: {},
             state: 'sent',
             refusal: null,
             refusalTold: false,
-            inReview: remote.reviewStatus === 'pending',
+            inReview: step.remote.reviewStatus === 'pending',
             sentAt: 0,
           });
-        } else if (remote.order.items.length < local.order.items.length) {
-          if (local.state === 'sent') local.state = 'unsent';
+        } else if (step.kind === 'resend') {
+          if (step.entry.state === 'sent') step.entry.state = 'unsent';
           incomplete = true;
-        } else if (local.state !== 'placing') {
-          if (local.state !== 'sent') local.sentAt = ++this.acks;
-          local.order = remote.order;
-          local.state = 'sent';
-          local.refusal = null;
-          local.inReview = remote.reviewStatus === 'pending';
+        } else {
+          const { entry, remote } = step;
+          if (entry.state !== 'sent') entry.sentAt = ++this.acks;
+          entry.order = remote.order;
+          entry.state = 'sent';
+          entry.refusal = null;
+          entry.inReview = remote.reviewStatus === 'pending';
         }
       }
       const all = [...this.store.entries, ...added];
