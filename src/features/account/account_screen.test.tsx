@@ -10,8 +10,6 @@ import { resetMessages } from '../../shared/message_bar';
 import { renderWithApp } from '../../test_utils/render';
 import { AccountScreen } from './account_screen';
 
-jest.mock('../../data/repositories/supabase_service');
-
 const google = {
   fullName: 'Awa Ouédraogo',
   email: 'awa@example.bf',

@@ -16,14 +16,12 @@ import {
   CheckoutDraft,
   LoyaltyProvider,
 } from '../../data/repositories/app_state';
-import { AppStateRegistry } from '../../data/repositories/app_state/provision';
 import {
   fakeBackend,
   settle,
+  fakeRegistry,
 } from '../../data/repositories/app_state/testing/fake_supabase_service';
 import { renderWithApp } from '../../test_utils/render';
-
-jest.mock('../../data/repositories/supabase_service');
 
 const product: Product = { ...MockCatalog.byId('l1')!, id: 'a', name: 'Lampe a', price: 20000 };
 
@@ -36,7 +34,7 @@ async function openCheckout({
   >,
 } = {}) {
   fakeBackend.fetchLoyalty.mockResolvedValue(new LoyaltyBalance(lighting, 0));
-  const registry = new AppStateRegistry();
+  const registry = fakeRegistry();
   registry.get(CartProvider).add({ ...product, price });
   registry.get(LoyaltyProvider);
   registry.get(CatalogProvider);

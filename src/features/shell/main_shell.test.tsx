@@ -8,12 +8,10 @@ import { OrderProvider } from '../../data/repositories/app_state/order_provider'
 import {
   deferred,
   fakeBackend,
+  fakeRegistry,
 } from '../../data/repositories/app_state/testing/fake_supabase_service';
-import { AppStateRegistry } from '../../data/repositories/app_state/provision';
 import { resetMessages } from '../../shared/message_bar';
 import { renderWithApp } from '../../test_utils/render';
-
-jest.mock('../../data/repositories/supabase_service');
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -110,7 +108,7 @@ describe('MainShell', () => {
     first.unmount();
     resetMessages();
 
-    const registry = new AppStateRegistry();
+    const registry = fakeRegistry();
     renderWithApp({ route: 'Shell' }, { registry });
     await screen.findByRole('header', { name: 'Accueil' });
     await act(async () => {});

@@ -118,6 +118,8 @@ export class LoyaltyProvider extends ChangeNotifier {
 
   /** Sets the balance shown from the last read and the orders; tells the listeners on a change. */
   private _show(forceNotice = false): void {
+    // While the user's balance loads, the figure waits for it (a forced notice shows it at once).
+    if (!this.known && !forceNotice) return;
     const user = this.backend.userId;
     const base = this.read.owner === user ? this.read : { lumineux: 0, deco: 0 };
     const extra = this.orders?.pointsNotIn(user, this.read.readAt) ?? { lumineux: 0, deco: 0 };
@@ -193,7 +195,6 @@ export class LoyaltyProvider extends ChangeNotifier {
   private async _took(user: string, remote: LoyaltyBalance, readAt: number): Promise<void> {
     this.read = { owner: user, lumineux: remote.lumineux, deco: remote.deco, readAt };
     this.readFor = user;
-    if (this.known) this._show();
     await DeviceStore.update(loyaltyStoreKey, (text) => {
       const stored: unknown = (() => {
         try {
@@ -212,6 +213,7 @@ export class LoyaltyProvider extends ChangeNotifier {
     }).catch(() => {
       // Memory holds the balance; the next read stores it again.
     });
+    if (this.known) this._show();
   }
 
   /** A transfer redeemed as `account`: its balance after the move, when the backend gave it. */
