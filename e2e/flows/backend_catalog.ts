@@ -115,6 +115,7 @@ export const backendCatalog: Flow = {
       ['Lumexo Koudougou'],
       ['Lumexo Ouaga Centre', 'Lumexo Bobo Dioulasso'],
     );
-    await c.checkout.expectPickupUnmarked('Lumexo Koudougou');
+    // The built-in first store is not the shop's: its own store is the one marked.
+    await c.checkout.expectPickupSelected('Lumexo Koudougou');
   },
 };

@@ -1,6 +1,7 @@
 import type { Flow } from '../harness/world';
 import { backendCatalog } from './backend_catalog';
 import { deviceData } from './device_data';
+import { firstStoreGone } from './first_store_gone';
 import { messageBarPlacement } from './message_bar';
 import { identity } from './identity';
 import { offline } from './offline';
@@ -23,6 +24,7 @@ import {
 export const flows: Flow[] = [
   orderRoad,
   pickupAndLoyalty,
+  firstStoreGone,
   restart,
   offline,
   twoTabs,

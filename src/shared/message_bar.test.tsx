@@ -4,8 +4,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MockCatalog } from '../data/mock/mock_catalog';
 import { CartProvider } from '../data/repositories/app_state';
-import { AppStateRegistry } from '../data/repositories/app_state/provision';
-import { fakeBackend } from '../data/repositories/app_state/testing/fake_supabase_service';
+import {
+  fakeBackend,
+  fakeRegistry,
+} from '../data/repositories/app_state/testing/fake_supabase_service';
 import { renderWithApp } from '../test_utils/render';
 import { testSafeAreaMetrics as metrics } from '../test_utils/safe_area';
 import { FormAction, FormScrollView } from './components/form_scroll_view';
@@ -16,8 +18,6 @@ import {
   resetMessages,
   showMessage,
 } from './message_bar';
-
-jest.mock('../data/repositories/supabase_service');
 
 // Small steps, so that React commits between the bar's own timers.
 function advance(ms: number) {
@@ -94,7 +94,7 @@ describe('MessageBarHost', () => {
       if (frame) callback(0, frame[0], 390, frame[1]);
     } as never);
 
-    const registry = new AppStateRegistry();
+    const registry = fakeRegistry();
     registry.get(CartProvider).add(MockCatalog.byId('l1')!);
     const { openTab } = renderWithApp({ route: 'Shell' }, { registry });
     await openTab('Panier');

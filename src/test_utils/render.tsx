@@ -6,7 +6,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppProviders } from '../app_providers';
 import { RootNavigator } from '../navigation/after_splash';
 import { AppTheme } from '../core/theme/app_theme';
-import { AppStateRegistry } from '../data/repositories/app_state/provision';
+import type { AppStateRegistry } from '../data/repositories/app_state/provision';
+import { fakeRegistry } from '../data/repositories/app_state/testing/fake_supabase_service';
 import type { RootStackParamList, ShellTabParamList } from '../navigation/routes';
 import { testSafeAreaMetrics } from './safe_area';
 
@@ -19,7 +20,10 @@ export interface RouteTarget<R extends RouteName = RouteName> {
 }
 
 export interface RenderWithAppOptions {
-  /** Ready-made state objects; by default a fresh registry builds them on first read. */
+  /**
+   * Ready-made state objects; by default a fresh registry builds them on first read, over the
+   * scripted fake backend.
+   */
   registry?: AppStateRegistry;
 }
 
@@ -49,7 +53,7 @@ export function stackStateFor({ route = 'Shell', params }: RouteTarget): Initial
  */
 export function renderWithApp(
   target: ReactElement | RouteTarget = {},
-  { registry = new AppStateRegistry() }: RenderWithAppOptions = {},
+  { registry = fakeRegistry() }: RenderWithAppOptions = {},
 ): AppRenderResult {
   const user = fakeTimersInUse()
     ? userEvent.setup({ advanceTimers: (ms) => jest.advanceTimersByTime(ms) })

@@ -1,6 +1,7 @@
 import { MockCatalog } from '../mock/mock_catalog';
 import {
   DeliveryMode,
+  LoyaltyBalance,
   LoyaltyTrack,
   PaymentMethod,
   type OrderRecord,
@@ -10,6 +11,7 @@ import {
   mapLoyalty,
   mapOrder,
   mapPickupPoint,
+  mapPlacedOrder,
   mapProduct,
   mapTransferMoved,
   placeOrderArgs,
@@ -398,13 +400,64 @@ describe('order placement arguments', () => {
 
 describe('mapTransferMoved', () => {
   test('reads the figures moved, and fails on anything else', () => {
+    // Today's server answers the figures alone.
     expect(mapTransferMoved({ orders: 2, lumineux: 520, deco: 30 })).toEqual({
       orders: 2,
       lumineux: 520,
       deco: 30,
+      balance: null,
+      renumbered: [],
+    });
+    expect(
+      mapTransferMoved({
+        orders: 1,
+        lumineux: 80,
+        deco: 0,
+        balance: { lumineux: 1080, deco: 0 },
+        renumbered: [{ id: 'LX-0000000B', former_id: 'LX-0000000A' }],
+      }),
+    ).toEqual({
+      orders: 1,
+      lumineux: 80,
+      deco: 0,
+      balance: new LoyaltyBalance(1080, 0),
+      renumbered: [{ id: 'LX-0000000B', formerId: 'LX-0000000A' }],
     });
     expect(() => mapTransferMoved({ orders: 2, lumineux: 520 })).toThrow(TypeError);
     expect(() => mapTransferMoved('2')).toThrow(TypeError);
+    expect(() => mapTransferMoved({ orders: 1, lumineux: 0, deco: 0, renumbered: [{}] })).toThrow(
+      TypeError,
+    );
+  });
+});
+
+describe('mapPlacedOrder', () => {
+  const row = {
+    id: 'LX-0000000B',
+    user_id: 'account-1',
+    customer_name: 'Awa',
+    order_items: [],
+  };
+  test.each<[string, Record<string, unknown>, Partial<ReturnType<typeof mapPlacedOrder>>]>([
+    [
+      'today’s answer: no balance, no review',
+      {},
+      { balance: null, reviewStatus: 'none', formerId: null },
+    ],
+    [
+      'the balance after it, held for review, renumbered',
+      { balance: { lumineux: 480, deco: 0 }, review_status: 'pending', former_id: 'LX-0000000A' },
+      { balance: new LoyaltyBalance(480, 0), reviewStatus: 'pending', formerId: 'LX-0000000A' },
+    ],
+    ['an unknown review state reads as none', { review_status: 'later' }, { reviewStatus: 'none' }],
+  ])('%s', (_name, extra, expected) => {
+    const placed = mapPlacedOrder({ ...row, ...extra }, new Map());
+    expect(placed).toMatchObject({ owner: 'account-1', ...expected });
+    expect(placed.order.id).toBe('LX-0000000B');
+  });
+
+  test('a balance of the wrong shape fails the answer', () => {
+    expect(() => mapPlacedOrder({ ...row, balance: 480 }, new Map())).toThrow(TypeError);
   });
 });
 

@@ -250,16 +250,69 @@ export function mapLoyalty(value: unknown): LoyaltyBalance {
   return new LoyaltyBalance(r.intOr('lumineux', 0), r.intOr('deco', 0));
 }
 
+/** A balance the backend answered beside a call; null from a server that does not answer one. */
+function optBalance(row: Row, what: string): LoyaltyBalance | null {
+  const value = row.balance;
+  if (value === undefined || value === null) return null;
+  return mapLoyalty(asRow(value, `${what}.balance`));
+}
+
+/** How the shop stands behind an order: `pending` holds its points until the shop clears it. */
+export type ReviewStatus = 'none' | 'pending' | 'cleared' | 'rejected';
+
+const reviewStatuses: readonly ReviewStatus[] = ['none', 'pending', 'cleared', 'rejected'];
+
+/** What the placement answers: the order as stored, whose it is, and the balance after it. */
+export interface PlacedOrder {
+  order: OrderRecord;
+  /** The user it is stored under (an account, when its guest was moved there meanwhile). */
+  owner: string | null;
+  /** The number the device knew it by, when the backend renumbered it. */
+  formerId: string | null;
+  reviewStatus: ReviewStatus;
+  /** The placing user's balance after the call. */
+  balance: LoyaltyBalance | null;
+}
+
+export function mapPlacedOrder(value: unknown, productById: ProductLookup): PlacedOrder {
+  const row = asRow(value, 'place_order');
+  const r = new RowReader(row, 'place_order');
+  const status = r.optText('review_status');
+  return {
+    order: mapOrder(row, productById),
+    owner: r.optText('user_id'),
+    formerId: r.optText('former_id'),
+    reviewStatus: reviewStatuses.find((s) => s === status) ?? 'none',
+    balance: optBalance(row, 'place_order'),
+  };
+}
+
 /** What a redeemed transfer moved to the account. */
 export interface TransferMoved {
   orders: number;
   lumineux: number;
   deco: number;
+  /** The account's balance after the move; null from a server that does not answer it. */
+  balance: LoyaltyBalance | null;
+  /** Orders given a new number because the account held theirs already. */
+  renumbered: { id: string; formerId: string }[];
 }
 
 export function mapTransferMoved(value: unknown): TransferMoved {
-  const r = new RowReader(asRow(value, 'redeem_transfer'), 'redeem_transfer');
-  return { orders: r.int('orders'), lumineux: r.int('lumineux'), deco: r.int('deco') };
+  const row = asRow(value, 'redeem_transfer');
+  const r = new RowReader(row, 'redeem_transfer');
+  const renumbered = row.renumbered ?? [];
+  if (!Array.isArray(renumbered)) throw new TypeError('redeem_transfer.renumbered: expected array');
+  return {
+    orders: r.int('orders'),
+    lumineux: r.int('lumineux'),
+    deco: r.int('deco'),
+    balance: optBalance(row, 'redeem_transfer'),
+    renumbered: renumbered.map((item) => {
+      const each = new RowReader(asRow(item, 'renumbered'), 'renumbered');
+      return { id: each.text('id'), formerId: each.text('former_id') };
+    }),
+  };
 }
 
 function metadataText(meta: Record<string, unknown>, keys: string[]): string | null {

@@ -63,8 +63,18 @@ test('a run stopped before the redeem: the next start takes the stored token up'
   expect(first.values.has(key)).toBe(false);
 });
 
+test('a copy an earlier version stored, its device expiry long past, is still redeemed', async () => {
+  const redeem = jest.fn().mockResolvedValue({ orders: 1, lumineux: 40, deco: 0 });
+  const { transfer, values } = setUp(account, redeem);
+  // As the previous version wrote it, ten minutes of life counted on the device.
+  values.set(key, '{"token":"t-old","guest":"guest-1","until":1767225600000}');
+  await transfer.load();
+  await transfer.follow();
+  expect(redeem).toHaveBeenCalledWith('t-old');
+  expect(values.has(key)).toBe(false);
+});
+
 test.each([
-  ['an expired token', JSON.stringify({ token: 't', guest: 'guest-1', until: Date.now() - 1 })],
   ['an unreadable copy', '{"token": 3'],
   ['a copy of another shape', JSON.stringify({ token: 't' })],
 ])('%s is dropped at start and never sent', async (_name, text) => {
@@ -101,17 +111,19 @@ test('a token the backend refuses is forgotten at once; a failure worth retrying
   expect(retried.values.has(key)).toBe(false);
 });
 
-test('retries stop when the token expires, or when the run is stopped', async () => {
+test('a token is kept and retried for hours while the backend cannot be reached, until it goes through; retries stop with the run', async () => {
   jest.useFakeTimers();
   const redeem = jest.fn().mockRejectedValue(new BackendError('offline', 'network', 0));
   const { transfer, values } = setUp(account, redeem);
   await transfer.keep('t-1', guest.id);
   void transfer.follow();
-  await jest.advanceTimersByTimeAsync(11 * 60_000);
+  await jest.advanceTimersByTimeAsync(3 * 60 * 60_000);
+  expect(values.has(key)).toBe(true);
   const calls = redeem.mock.calls.length;
+  redeem.mockResolvedValue({ orders: 2, lumineux: 80, deco: 0 });
+  await jest.advanceTimersByTimeAsync(60_000);
+  expect(redeem).toHaveBeenCalledTimes(calls + 1);
   expect(values.has(key)).toBe(false);
-  await jest.advanceTimersByTimeAsync(10 * 60_000);
-  expect(redeem).toHaveBeenCalledTimes(calls);
 
   const stopped = setUp(account, jest.fn().mockRejectedValue(new BackendError('x', 'network', 0)));
   await stopped.transfer.keep('t-2', guest.id);

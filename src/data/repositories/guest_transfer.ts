@@ -1,7 +1,8 @@
 // A guest's account carried over to the Google account it signs in to. Linking keeps the
 // guest's user id; when the Google identity has an account already, the guest's orders and
 // points are moved to it by a one-time transfer the guest asks for before it leaves, kept
-// beside the session (sealed on a phone) until the account has redeemed it.
+// beside the session (sealed on a phone) until the account has redeemed it or the backend has
+// refused it as not valid: however late the account comes back, its guest is never stranded.
 
 import type { User } from '@supabase/auth-js';
 
@@ -12,12 +13,7 @@ import { within } from './time_bound';
 interface Transfer {
   token: string;
   guest: string;
-  /** Device time after which the backend no longer takes the token. */
-  until: number;
 }
-
-/** How long the backend takes a transfer token. */
-const transferLifeMs = 10 * 60_000;
 /** How long the state objects wait to hear of the account while its transfer is redeemed. */
 const holdMs = 5_000;
 
@@ -39,14 +35,10 @@ export class GuestTransfer {
     const text = await this.store.getItem(this.key);
     if (!text) return;
     try {
+      // Copies of earlier versions also carry a device expiry ("until"): the backend decides.
       const value = JSON.parse(text) as Partial<Transfer> | null;
-      if (
-        typeof value?.token === 'string' &&
-        typeof value.guest === 'string' &&
-        typeof value.until === 'number' &&
-        value.until > Date.now()
-      ) {
-        this.pending = value as Transfer;
+      if (typeof value?.token === 'string' && typeof value.guest === 'string') {
+        this.pending = { token: value.token, guest: value.guest };
         return;
       }
     } catch {
@@ -55,9 +47,9 @@ export class GuestTransfer {
     await this.store.removeItem(this.key);
   }
 
-  /** Keeps the token `guest` was given, until an account redeems it or it expires. */
+  /** Keeps the token `guest` was given, until an account redeems it or the backend refuses it. */
   async keep(token: string, guest: string): Promise<void> {
-    this.pending = { token, guest, until: Date.now() + transferLifeMs };
+    this.pending = { token, guest };
     await this.store.setItem(this.key, JSON.stringify(this.pending));
   }
 
@@ -93,21 +85,20 @@ export class GuestTransfer {
     clearTimeout(this.retryTimer);
   }
 
-  /** Redeems as the account now signed in; a failure worth retrying is retried until expiry. */
+  /** Redeems as the account now signed in; a failure worth retrying is retried while it runs. */
   private redeemPending(): Promise<void> {
     this.redeeming ??= (async () => {
       let waitMs = 2_000;
       try {
         while (!this.stopped && this.pending) {
-          const { token, guest, until } = this.pending;
+          const { token, guest } = this.pending;
           const user = this.currentUser();
           if (!user || user.is_anonymous || user.id === guest) return;
-          if (Date.now() > until) return await this.forget(token);
           try {
             await this.redeem(token);
             return await this.forget(token);
           } catch (error) {
-            // Not valid (expired, or redeemed by another account): there is nothing left to move.
+            // Not valid (voided, or redeemed by another account): there is nothing left to move.
             if (isRefusal(error)) return await this.forget(token);
           }
           await new Promise((resolve) => (this.retryTimer = setTimeout(resolve, waitMs)));

@@ -12,8 +12,12 @@ import {
   type Product,
 } from '../models';
 import { isRefusal, noUserToken } from './backend_errors';
-import { SupabaseService, type AuthEvent, type BackendSetup } from './supabase_service';
+import { Backend, type AuthEvent, type BackendSetup } from './supabase_service';
 import { quietNetworkFailures } from '../../test_utils/network_failures';
+import { restarted } from '../../test_utils/backend_per_start';
+
+/** The backend client of the current start. */
+let service = new Backend();
 
 jest.setTimeout(30_000);
 
@@ -90,17 +94,17 @@ function comeBack(link: string): void {
 /** A Google sign-in from the account screen, through the provider's page and back. */
 async function signInWithGoogle(name: string, email: string): Promise<string> {
   const opened = jest.mocked(Linking.openURL).mockResolvedValue(true);
-  await expect(SupabaseService.signInWithGoogle()).resolves.toBe(true);
+  await expect(service.signInWithGoogle()).resolves.toBe(true);
   const pages = opened.mock.calls.length;
   comeBack(await pickOnProviderPage(name, email));
   // An identity that has an account already goes on to a plain sign-in to it.
   await waitUntil(
-    () => SupabaseService.currentProfile?.email === email || opened.mock.calls.length > pages,
+    () => service.currentProfile?.email === email || opened.mock.calls.length > pages,
     'the Google session or the next page',
   );
   if (opened.mock.calls.length > pages) comeBack(await pickOnProviderPage(name, email));
-  await waitUntil(() => SupabaseService.currentProfile?.email === email, 'the Google session');
-  return SupabaseService.userId!;
+  await waitUntil(() => service.currentProfile?.email === email, 'the Google session');
+  return service.userId!;
 }
 
 beforeAll(async () => {
@@ -108,7 +112,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await SupabaseService._resetForTests();
+  service = await restarted(service);
   await standIn?.stop();
 });
 
@@ -117,7 +121,7 @@ quietNetworkFailures();
 beforeEach(async () => {
   authDown = false;
   loseAnswerOf = null;
-  await SupabaseService._resetForTests();
+  service = await restarted(service);
   await standIn.setFailAll(false);
   await standIn.reset();
   await AsyncStorage.clear();
@@ -149,96 +153,96 @@ function order(id: string, items: OrderRecord['items'], createdAt: Date): OrderR
 
 describe('session', () => {
   test('the first start signs in a guest and keeps the session sealed under the project key', async () => {
-    await SupabaseService.initialize(setup());
-    const guest = SupabaseService.userId;
+    await service.initialize(setup());
+    const guest = service.userId;
     expect(guest).toMatch(/^[0-9a-f-]{36}$/);
-    expect(SupabaseService.currentProfile).toBeNull();
+    expect(service.currentProfile).toBeNull();
 
     const stored = await AsyncStorage.getItem('sb-127-auth-token');
     expect(stored).not.toBeNull();
     expect(stored).not.toContain(guest!);
 
     // The next run picks the stored session up: same user, no new sign-up.
-    await SupabaseService._resetForTests();
+    service = await restarted(service);
     sent = [];
-    await SupabaseService.initialize(setup());
-    expect(SupabaseService.userId).toBe(guest);
+    await service.initialize(setup());
+    expect(service.userId).toBe(guest);
     expect(sent.filter((s) => s.method === 'POST' && s.url.includes('/auth/v1/'))).toEqual([]);
   });
 
   test('signing out gives a new guest, and announces both changes', async () => {
-    await SupabaseService.initialize(setup());
-    const first = SupabaseService.userId;
+    await service.initialize(setup());
+    const first = service.userId;
     const events: AuthEvent[] = [];
-    const stop = SupabaseService.onAuthStateChange((e) => events.push(e));
+    const stop = service.onAuthStateChange((e) => events.push(e));
     await waitUntil(() => events.length > 0, 'the initial event');
 
-    await SupabaseService.signOutToGuest();
-    const second = SupabaseService.userId;
+    await service.signOutToGuest();
+    const second = service.userId;
     expect(second).not.toBeNull();
     expect(second).not.toBe(first);
     expect(events).toEqual(['INITIAL_SESSION', 'SIGNED_OUT', 'SIGNED_IN']);
 
     stop();
-    await SupabaseService.signOutToGuest();
-    expect([first, second]).not.toContain(SupabaseService.userId);
+    await service.signOutToGuest();
+    expect([first, second]).not.toContain(service.userId);
     expect(events).toHaveLength(3);
   });
 
   test('a sign-out the service cannot be told of still drops the session, and fails', async () => {
-    await SupabaseService.initialize(setup());
-    const former = SupabaseService.userId;
+    await service.initialize(setup());
+    const former = service.userId;
     const heard: [string, string | null][] = [];
-    SupabaseService.onSignedOut((user) => heard.push([user, SupabaseService.userId]));
+    service.onSignedOut((user) => heard.push([user, service.userId]));
     await standIn.setFailAll(true);
-    await expect(SupabaseService.signOutToGuest()).rejects.toThrow();
-    expect(SupabaseService.userId).toBeNull();
+    await expect(service.signOutToGuest()).rejects.toThrow();
+    expect(service.userId).toBeNull();
     expect(await AsyncStorage.getItem('sb-127-auth-token')).toBeNull();
     expect(heard).toEqual([[former, null]]);
 
     // The next guest comes with the next session needed; that is no sign-out.
     await standIn.setFailAll(false);
-    await SupabaseService.ensureSession();
-    expect(SupabaseService.userId).not.toBe(former);
+    await service.ensureSession();
+    expect(service.userId).not.toBe(former);
     expect(heard).toHaveLength(1);
   });
 
   test('a sign-out is told once, with the user that left, after its session is gone and before the next guest', async () => {
-    await SupabaseService.initialize(setup());
-    const first = SupabaseService.userId!;
+    await service.initialize(setup());
+    const first = service.userId!;
     const heard: [string, string | null, string | null][] = [];
     const store: Promise<string | null>[] = [];
-    const stop = SupabaseService.onSignedOut((user) => {
-      heard.push([user, SupabaseService.userId, SupabaseService.currentProfile?.email ?? null]);
+    const stop = service.onSignedOut((user) => {
+      heard.push([user, service.userId, service.currentProfile?.email ?? null]);
       store.push(AsyncStorage.getItem('sb-127-auth-token'));
     });
-    await SupabaseService.signOutToGuest();
-    const second = SupabaseService.userId!;
+    await service.signOutToGuest();
+    const second = service.userId!;
     expect(heard).toEqual([[first, null, null]]);
     // The old session had left the device: what was stored then is the next guest's, or none.
     const storedThen = await store[0];
     expect(storedThen === null || !storedThen.includes(first)).toBe(true);
 
     stop();
-    await SupabaseService.signOutToGuest();
+    await service.signOutToGuest();
     expect(heard).toHaveLength(1);
-    expect(SupabaseService.userId).not.toBe(second);
+    expect(service.userId).not.toBe(second);
   });
 
   test('without a public key nothing is set up and every operation fails', async () => {
-    await expect(SupabaseService.initialize(setup({ anonKey: '' }))).rejects.toThrow();
-    expect(SupabaseService.userId).toBeNull();
-    expect(SupabaseService.currentProfile).toBeNull();
-    expect(SupabaseService.onAuthStateChange(() => {})).toEqual(expect.any(Function));
-    await expect(SupabaseService.fetchProducts()).rejects.toThrow();
-    await expect(SupabaseService.fetchOrders(new Map())).rejects.toThrow();
-    await expect(SupabaseService.fetchLoyalty()).rejects.toThrow();
+    await expect(service.initialize(setup({ anonKey: '' }))).rejects.toThrow();
+    expect(service.userId).toBeNull();
+    expect(service.currentProfile).toBeNull();
+    expect(service.onAuthStateChange(() => {})).toEqual(expect.any(Function));
+    await expect(service.fetchProducts()).rejects.toThrow();
+    await expect(service.fetchOrders(new Map())).rejects.toThrow();
+    await expect(service.fetchLoyalty()).rejects.toThrow();
     await expect(
-      SupabaseService.placeOrder(order('LX-0000000A', [], new Date()), null, 0),
+      service.placeOrder(order('LX-0000000A', [], new Date()), null, 0),
     ).rejects.toThrow();
-    await expect(SupabaseService.beginTransfer()).rejects.toThrow();
-    await expect(SupabaseService.redeemTransfer('t')).rejects.toThrow();
-    await expect(SupabaseService.ensureSession()).rejects.toThrow();
+    await expect(service.beginTransfer()).rejects.toThrow();
+    await expect(service.redeemTransfer('t')).rejects.toThrow();
+    await expect(service.ensureSession()).rejects.toThrow();
     expect(sent).toEqual([]);
   });
 });
@@ -246,26 +250,22 @@ describe('session', () => {
 describe('Google sign-in', () => {
   const mariam = ['Mariam Zongo', 'mariam.zongo@example.com'] as const;
   const placeAs = (id: string, quantity: number) =>
-    SupabaseService.placeOrder(
-      order(id, [{ product: l1, quantity }], new Date()),
-      SupabaseService.userId,
-      0,
-    );
+    service.placeOrder(order(id, [{ product: l1, quantity }], new Date()), service.userId, 0);
   const transferKept = () => AsyncStorage.getItem('sb-127-auth-token-transfer');
   /** Another device: nothing of this one's stored, a guest of its own. */
   const secondDevice = async () => {
-    await SupabaseService._resetForTests();
+    service = await restarted(service);
     await AsyncStorage.clear();
-    await SupabaseService.initialize(setup({ callbackUrl: 'lumexo://login-callback' }));
+    await service.initialize(setup({ callbackUrl: 'lumexo://login-callback' }));
   };
 
   test('a guest links the Google identity to itself: the same user, now with a profile', async () => {
-    await SupabaseService.initialize(setup({ callbackUrl: 'lumexo://login-callback' }));
-    const guest = SupabaseService.userId!;
+    await service.initialize(setup({ callbackUrl: 'lumexo://login-callback' }));
+    const guest = service.userId!;
     const opened = jest.mocked(Linking.openURL).mockResolvedValue(true);
     sent = [];
-    await expect(SupabaseService.signInWithGoogle()).resolves.toBe(true);
-    expect(SupabaseService.currentProfile).toBeNull();
+    await expect(service.signInWithGoogle()).resolves.toBe(true);
+    expect(service.currentProfile).toBeNull();
     const linking = sent.find((s) => s.url.includes('/auth/v1/user/identities/authorize'))!;
     const asked = new URL(linking.url).searchParams;
     expect(asked.get('provider')).toBe('google');
@@ -279,53 +279,51 @@ describe('Google sign-in', () => {
     const back = await pickOnProviderPage('Issa Sawadogo', 'issa.sawadogo@example.com');
     expect(back).toMatch(/^lumexo:\/\/login-callback\?code=/);
     comeBack(back);
-    await waitUntil(() => SupabaseService.currentProfile !== null, 'the Google session');
-    expect(SupabaseService.currentProfile).toEqual({
+    await waitUntil(() => service.currentProfile !== null, 'the Google session');
+    expect(service.currentProfile).toEqual({
       fullName: 'Issa Sawadogo',
       email: 'issa.sawadogo@example.com',
       avatarUrl: null,
     });
-    expect(SupabaseService.userId).toBe(guest);
+    expect(service.userId).toBe(guest);
     // The transfer asked for in case the identity had an account is no longer kept.
     expect(await transferKept()).toBeNull();
 
     // Leaving the Google account ends in a new guest.
-    await SupabaseService.signOutToGuest();
-    expect(SupabaseService.currentProfile).toBeNull();
-    expect(SupabaseService.userId).not.toBe(guest);
+    await service.signOutToGuest();
+    expect(service.currentProfile).toBeNull();
+    expect(service.userId).not.toBe(guest);
   });
 
   test('a linked guest’s orders and points are its Google account’s on another device', async () => {
-    await SupabaseService.initialize(setup({ callbackUrl: 'lumexo://login-callback' }));
-    const guest = SupabaseService.userId!;
+    await service.initialize(setup({ callbackUrl: 'lumexo://login-callback' }));
+    const guest = service.userId!;
     await placeAs('LX-000000C1', 2);
     expect(await signInWithGoogle(...mariam)).toBe(guest);
 
     await secondDevice();
     const account = await signInWithGoogle(...mariam);
     expect(account).toBe(guest);
-    expect((await SupabaseService.fetchOrders(new Map())).map((o) => o.id)).toEqual([
-      'LX-000000C1',
-    ]);
-    await expect(SupabaseService.fetchLoyalty()).resolves.toEqual(
+    expect((await service.fetchOrders(new Map())).map((o) => o.order.id)).toEqual(['LX-000000C1']);
+    await expect(service.fetchLoyalty()).resolves.toEqual(
       new LoyaltyBalance(l1.pointsReward * 2, 0),
     );
   });
 
   test('a guest whose Google identity has an account signs in to it, and its orders and points move there, once', async () => {
-    await SupabaseService.initialize(setup({ callbackUrl: 'lumexo://login-callback' }));
+    await service.initialize(setup({ callbackUrl: 'lumexo://login-callback' }));
     const account = await signInWithGoogle(...mariam);
     await placeAs('LX-000000D1', 1);
-    await SupabaseService.signOutToGuest();
-    const guest = SupabaseService.userId!;
+    await service.signOutToGuest();
+    const guest = service.userId!;
     await placeAs('LX-000000D2', 3);
     await placeAs('LX-000000D3', 1);
 
     // What a state object reads when it hears of the account already holds what moved.
     const firstRead: Promise<LoyaltyBalance>[] = [];
-    SupabaseService.onAuthStateChange(() => {
-      if (SupabaseService.userId === account && firstRead.length === 0) {
-        firstRead.push(SupabaseService.fetchLoyalty());
+    service.onAuthStateChange(() => {
+      if (service.userId === account && firstRead.length === 0) {
+        firstRead.push(service.fetchLoyalty());
       }
     });
     expect(await signInWithGoogle(...mariam)).toBe(account);
@@ -334,9 +332,13 @@ describe('Google sign-in', () => {
 
     await secondDevice();
     expect(await signInWithGoogle(...mariam)).toBe(account);
-    const history = await SupabaseService.fetchOrders(new Map());
-    expect(history.map((o) => o.id).sort()).toEqual(['LX-000000D1', 'LX-000000D2', 'LX-000000D3']);
-    await expect(SupabaseService.fetchLoyalty()).resolves.toEqual(
+    const history = await service.fetchOrders(new Map());
+    expect(history.map((o) => o.order.id).sort()).toEqual([
+      'LX-000000D1',
+      'LX-000000D2',
+      'LX-000000D3',
+    ]);
+    await expect(service.fetchLoyalty()).resolves.toEqual(
       new LoyaltyBalance(l1.pointsReward * 5, 0),
     );
     expect(
@@ -345,9 +347,9 @@ describe('Google sign-in', () => {
   });
 
   test('an answer lost on the way back from the redeem is redeemed again, moving nothing twice', async () => {
-    await SupabaseService.initialize(setup({ callbackUrl: 'lumexo://login-callback' }));
+    await service.initialize(setup({ callbackUrl: 'lumexo://login-callback' }));
     const account = await signInWithGoogle(...mariam);
-    await SupabaseService.signOutToGuest();
+    await service.signOutToGuest();
     await placeAs('LX-000000E1', 2);
     let lost = 0;
     loseAnswerOf = (url) => url.endsWith('/rpc/redeem_transfer') && lost++ === 0;
@@ -358,17 +360,17 @@ describe('Google sign-in', () => {
     );
     for (let i = 0; i < 100 && (await transferKept()) !== null; i++) await sleep(50);
     expect(await transferKept()).toBeNull();
-    await expect(SupabaseService.fetchLoyalty()).resolves.toEqual(
+    await expect(service.fetchLoyalty()).resolves.toEqual(
       new LoyaltyBalance(l1.pointsReward * 2, 0),
     );
   });
 
   test('a sign-in that cannot ask for the transfer fails before any page opens', async () => {
-    await SupabaseService.initialize(setup({ callbackUrl: 'lumexo://login-callback' }));
+    await service.initialize(setup({ callbackUrl: 'lumexo://login-callback' }));
     const opened = jest.mocked(Linking.openURL).mockClear();
     await standIn.setFailAll(true);
     sent = [];
-    const error = await SupabaseService.signInWithGoogle().catch((e: unknown) => e);
+    const error = await service.signInWithGoogle().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(Error);
     expect(isRefusal(error)).toBe(false);
     const urls = sent.map((s) => s.url);
@@ -381,16 +383,16 @@ describe('Google sign-in', () => {
 describe('without a session', () => {
   beforeEach(async () => {
     await standIn.setFailAll(true);
-    await expect(SupabaseService.initialize(setup())).rejects.toThrow();
+    await expect(service.initialize(setup())).rejects.toThrow();
     await standIn.setFailAll(false);
     sent = [];
   });
 
   test('orders and loyalty send no request', async () => {
-    expect(SupabaseService.userId).toBeNull();
-    await expect(SupabaseService.fetchOrders(new Map())).resolves.toEqual([]);
-    await expect(SupabaseService.fetchLoyalty()).resolves.toEqual(new LoyaltyBalance(0, 0));
-    await expect(SupabaseService.beginTransfer()).rejects.toMatchObject({ code: noUserToken });
+    expect(service.userId).toBeNull();
+    await expect(service.fetchOrders(new Map())).resolves.toEqual([]);
+    await expect(service.fetchLoyalty()).resolves.toEqual(new LoyaltyBalance(0, 0));
+    await expect(service.beginTransfer()).rejects.toMatchObject({ code: noUserToken });
     expect(sent).toEqual([]);
   });
 
@@ -399,26 +401,26 @@ describe('without a session', () => {
       sent
         .filter((s) => s.url.includes('/rest/v1/'))
         .map((s) => [s.headers.apikey, s.headers.authorization]);
-    await SupabaseService.fetchProducts();
+    await service.fetchProducts();
     expect(credentials()).toEqual([[standIn.anonKey, `Bearer ${standIn.anonKey}`]]);
 
-    await SupabaseService.ensureSession();
+    await service.ensureSession();
     sent = [];
-    await SupabaseService.fetchPickupPoints();
+    await service.fetchPickupPoints();
     const [[apikey, authorization]] = credentials();
     expect(apikey).toBe(standIn.anonKey);
     const token = authorization.replace(/^Bearer /, '');
     const claims = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8'));
-    expect(claims.sub).toBe(SupabaseService.userId);
+    expect(claims.sub).toBe(service.userId);
   });
 
   test('placing an order signs in a guest first', async () => {
-    await SupabaseService.placeOrder(
+    await service.placeOrder(
       order('LX-0000000B', [{ product: l1, quantity: 1 }], new Date()),
       null,
       0,
     );
-    const uid = SupabaseService.userId;
+    const uid = service.userId;
     expect(uid).not.toBeNull();
     expect(await standIn.sql('select user_id::text as u from public.orders')).toEqual([{ u: uid }]);
   });
@@ -441,9 +443,9 @@ describe('catalog', () => {
         row('p3', 'Mini spot'),
       ],
     });
-    await SupabaseService.initialize(setup());
+    await service.initialize(setup());
     sent = [];
-    const products = await SupabaseService.fetchProducts();
+    const products = await service.fetchProducts();
     expect(products.map((p) => p.id)).toEqual(['p2', 'p3', 'p1']);
     expect(products[2]).toMatchObject({ specs: ['IP44'], track: 'deco', categoryId: 'indoor' });
     expect(decodeURIComponent(restPaths()[0])).toMatch(
@@ -456,8 +458,8 @@ describe('catalog', () => {
     await standIn.sql('alter table public.products alter column price drop not null');
     try {
       await standIn.sql("update public.products set price = null where id = 'p2'");
-      await SupabaseService.initialize(setup());
-      await expect(SupabaseService.fetchProducts()).rejects.toThrow(TypeError);
+      await service.initialize(setup());
+      await expect(service.fetchProducts()).rejects.toThrow(TypeError);
     } finally {
       await standIn.sql('delete from public.products where price is null');
       await standIn.sql('alter table public.products alter column price set not null');
@@ -466,17 +468,17 @@ describe('catalog', () => {
 
   test('an empty table is an empty list; a failing backend fails the call', async () => {
     await standIn.reset({ products: [] });
-    await SupabaseService.initialize(setup());
-    await expect(SupabaseService.fetchProducts()).resolves.toEqual([]);
+    await service.initialize(setup());
+    await expect(service.fetchProducts()).resolves.toEqual([]);
     await standIn.setFailAll(true);
-    await expect(SupabaseService.fetchProducts()).rejects.toBeInstanceOf(Error);
-    await expect(SupabaseService.fetchPickupPoints()).rejects.toBeInstanceOf(Error);
+    await expect(service.fetchProducts()).rejects.toBeInstanceOf(Error);
+    await expect(service.fetchPickupPoints()).rejects.toBeInstanceOf(Error);
   });
 
   test('pickup points come by city Z to A', async () => {
-    await SupabaseService.initialize(setup());
+    await service.initialize(setup());
     sent = [];
-    const points = await SupabaseService.fetchPickupPoints();
+    const points = await service.fetchPickupPoints();
     expect(points.map((p) => p.city)).toEqual(['Ouagadougou', 'Bobo-Dioulasso']);
     expect(points[0]).toEqual({
       id: expect.any(String),
@@ -503,8 +505,8 @@ describe('orders', () => {
     );
 
   test('an order is placed in one request; the answer is the order as the backend stored it', async () => {
-    await SupabaseService.initialize(setup());
-    const uid = SupabaseService.userId;
+    await service.initialize(setup());
+    const uid = service.userId;
     sent = [];
     // The device shows an older price of l1; the backend prices the lines itself.
     const shown = { ...l1, price: l1.price - 1000 };
@@ -515,7 +517,7 @@ describe('orders', () => {
         { product: l2, quantity: 1 },
       ],
     };
-    const stored = await SupabaseService.placeOrder(placed, null, 0);
+    const { order: stored } = await service.placeOrder(placed, null, 0);
 
     const posts = sent.filter((s) => s.url.includes('/rest/v1/'));
     expect(posts.map((s) => `${s.method} ${new URL(s.url).pathname}`)).toEqual([
@@ -544,13 +546,9 @@ describe('orders', () => {
   });
 
   test('a placement sent again after its answer was lost stores one order', async () => {
-    await SupabaseService.initialize(setup());
-    const first = await SupabaseService.placeOrder(twoLines('LX-0000000D'), null, 0);
-    const again = await SupabaseService.placeOrder(
-      twoLines('LX-0000000D'),
-      SupabaseService.userId,
-      0,
-    );
+    await service.initialize(setup());
+    const first = await service.placeOrder(twoLines('LX-0000000D'), null, 0);
+    const again = await service.placeOrder(twoLines('LX-0000000D'), service.userId, 0);
     expect(again).toEqual(first);
     expect(
       await standIn.sql(
@@ -567,8 +565,8 @@ describe('orders', () => {
     ['a quantity of 0', (o) => ({ ...o, items: [{ product: l1, quantity: 0 }] })],
     ['an unknown city', (o) => ({ ...o, city: 'Atlantis' })],
   ])('an order with %s is refused, as sending it again would be', async (_name, spoil) => {
-    await SupabaseService.initialize(setup());
-    const error = await SupabaseService.placeOrder(spoil(twoLines('LX-0000000C')), null, 0).then(
+    await service.initialize(setup());
+    const error = await service.placeOrder(spoil(twoLines('LX-0000000C')), null, 0).then(
       () => null,
       (e: unknown) => e,
     );
@@ -578,17 +576,17 @@ describe('orders', () => {
   });
 
   test('an order of another user, or without a valid token, is not sent, and may be sent later', async () => {
-    await SupabaseService.initialize(setup());
+    await service.initialize(setup());
     sent = [];
     const other = twoLines('LX-0000000F');
-    const error = await SupabaseService.placeOrder(other, 'someone-else', 0).catch((e) => e);
+    const error = await service.placeOrder(other, 'someone-else', 0).catch((e) => e);
     expect(error).toMatchObject({ code: noUserToken });
     expect(isRefusal(error)).toBe(false);
     expect(restPaths()).toEqual([]);
   });
 
   test('orders read back newest first, lines from the catalog, the built-in catalog or the line itself', async () => {
-    await SupabaseService.initialize(setup());
+    await service.initialize(setup());
     const repriced: Product = { ...l2, price: 99 };
     const backendOnly: Product = { ...l1, id: 'b9', name: 'Projecteur du backend', price: 7000 };
     await standIn.sql(
@@ -603,13 +601,13 @@ describe('orders', () => {
       new Date(2024, 0, 2, 10, 0, 0, 0),
     );
     const newer = order('LX-00000002', [{ product: l2, quantity: 2 }], new Date());
-    const placedOlder = await SupabaseService.placeOrder(older, null, 0);
-    await SupabaseService.placeOrder(newer, null, 0);
+    const { order: placedOlder } = await service.placeOrder(older, null, 0);
+    await service.placeOrder(newer, null, 0);
     // The shop stops listing the backend's own product.
     await standIn.sql("delete from public.products where id = 'b9'");
 
     const catalog = new Map([[repriced.id, repriced]]);
-    const read = await SupabaseService.fetchOrders(catalog);
+    const read = (await service.fetchOrders(catalog)).map((o) => o.order);
     expect(read.map((o) => o.id)).toEqual(['LX-00000002', 'LX-00000001']);
     expect(read[0].items).toEqual([{ product: repriced, quantity: 2 }]);
     // "b9" is known to neither catalog: its line keeps what was bought; "l1" is built in.
@@ -626,13 +624,13 @@ describe('orders', () => {
     expect({ ...read[1], items: [] }).toEqual({ ...placedOlder, items: [] });
 
     // Another user sees none of them.
-    await SupabaseService.signOutToGuest();
-    await expect(SupabaseService.fetchOrders(catalog)).resolves.toEqual([]);
+    await service.signOutToGuest();
+    await expect(service.fetchOrders(catalog)).resolves.toEqual([]);
   });
 
   test('a history of several pages is read whole, newest first, a page per request', async () => {
-    await SupabaseService.initialize(setup());
-    const uid = SupabaseService.userId;
+    await service.initialize(setup());
+    const uid = service.userId;
     // 650 orders, some sharing a time so that only the number orders them.
     await standIn.sql(
       `insert into public.orders (user_id, id, customer_name, delivery_mode, payment_method, total, created_at)
@@ -646,7 +644,7 @@ describe('orders', () => {
        select user_id, id, 'l1', 1, 8500 from public.orders`,
     );
     sent = [];
-    const read = await SupabaseService.fetchOrders(new Map());
+    const read = (await service.fetchOrders(new Map())).map((o) => o.order);
     expect(read).toHaveLength(650);
     expect(read.map((o) => o.total)).toEqual(Array.from({ length: 650 }, (_, i) => 650 - i));
     expect(read.every((o) => o.items.length === 1)).toBe(true);
@@ -664,19 +662,19 @@ describe('orders', () => {
 
 describe('loyalty', () => {
   test('a user without a row reads zero and nothing is written; a row reads as it is', async () => {
-    await SupabaseService.initialize(setup());
-    const uid = SupabaseService.userId;
+    await service.initialize(setup());
+    const uid = service.userId;
     sent = [];
-    await expect(SupabaseService.fetchLoyalty()).resolves.toEqual(new LoyaltyBalance(0, 0));
+    await expect(service.fetchLoyalty()).resolves.toEqual(new LoyaltyBalance(0, 0));
     expect(sent.map((s) => s.method)).toEqual(['GET']);
     expect(await standIn.sql('select * from public.loyalty_balances')).toEqual([]);
 
-    await SupabaseService.placeOrder(
+    await service.placeOrder(
       order('LX-000000A1', [{ product: l1, quantity: 3 }], new Date()),
       null,
       0,
     );
-    await expect(SupabaseService.fetchLoyalty()).resolves.toEqual(
+    await expect(service.fetchLoyalty()).resolves.toEqual(
       new LoyaltyBalance(l1.pointsReward * 3, 0),
     );
     expect(
@@ -689,31 +687,31 @@ describe('loyalty', () => {
 
 describe('a start without network', () => {
   test('keeps the stored session current at once: same user, no new guest', async () => {
-    await SupabaseService.initialize(setup());
-    const uid = SupabaseService.userId;
-    await SupabaseService._resetForTests();
+    await service.initialize(setup());
+    const uid = service.userId;
+    service = await restarted(service);
 
     await standIn.setOffline(true);
     try {
       sent = [];
-      await SupabaseService.initialize(setup());
-      expect(SupabaseService.userId).toBe(uid);
+      await service.initialize(setup());
+      expect(service.userId).toBe(uid);
       expect(sent).toEqual([]);
     } finally {
       await standIn.setOffline(false);
     }
-    await SupabaseService.fetchLoyalty();
-    expect(SupabaseService.userId).toBe(uid);
+    await service.fetchLoyalty();
+    expect(service.userId).toBe(uid);
   });
 
   test('a read fails at once, after one request, whether unreachable or refused', async () => {
-    await SupabaseService.initialize(setup());
+    await service.initialize(setup());
     for (const fail of [() => standIn.setOffline(true), () => standIn.setFailAll(true)]) {
       await fail();
       try {
         sent = [];
         const started = Date.now();
-        await expect(SupabaseService.fetchProducts()).rejects.toBeInstanceOf(Error);
+        await expect(service.fetchProducts()).rejects.toBeInstanceOf(Error);
         expect(Date.now() - started).toBeLessThan(900);
         expect(restPaths()).toHaveLength(1);
       } finally {
@@ -726,17 +724,17 @@ describe('a start without network', () => {
   test('without a stored session the guest sign-in fails, and the next order tries again', async () => {
     await standIn.setOffline(true);
     try {
-      await expect(SupabaseService.initialize(setup())).rejects.toThrow();
+      await expect(service.initialize(setup())).rejects.toThrow();
     } finally {
       await standIn.setOffline(false);
     }
-    expect(SupabaseService.userId).toBeNull();
-    await SupabaseService.placeOrder(
+    expect(service.userId).toBeNull();
+    await service.placeOrder(
       order('LX-0000000E', [{ product: l1, quantity: 1 }], new Date()),
       null,
       0,
     );
-    expect(SupabaseService.userId).not.toBeNull();
+    expect(service.userId).not.toBeNull();
   });
 });
 
@@ -746,7 +744,7 @@ describe('tokens that expire in seconds', () => {
     shortLived = await startStandInProcess({ expiresIn: 2 });
   });
   afterAll(async () => {
-    await SupabaseService._resetForTests();
+    service = await restarted(service);
     await shortLived?.stop();
   });
   beforeEach(async () => {
@@ -763,19 +761,16 @@ describe('tokens that expire in seconds', () => {
   const refreshes = () => sent.filter((s) => s.url.includes('grant_type=refresh_token'));
 
   test('with the auth service down, a user’s request is not sent with the public key: it fails as worth retrying, and goes out once auth is back', async () => {
-    await SupabaseService.initialize(shortSetup());
-    const uid = SupabaseService.userId!;
+    await service.initialize(shortSetup());
+    const uid = service.userId!;
     const signedOut = jest.fn();
-    SupabaseService.onSignedOut(signedOut);
+    service.onSignedOut(signedOut);
     authDown = true;
     await sleep(2_300);
     sent = [];
 
     const placed = order('LX-000000B1', [{ product: l1, quantity: 1 }], new Date());
-    for (const call of [
-      () => SupabaseService.fetchLoyalty(),
-      () => SupabaseService.placeOrder(placed, uid, 0),
-    ]) {
+    for (const call of [() => service.fetchLoyalty(), () => service.placeOrder(placed, uid, 0)]) {
       const started = Date.now();
       const error = await call().then(
         () => null,
@@ -787,16 +782,16 @@ describe('tokens that expire in seconds', () => {
       expect(Date.now() - started).toBeLessThan(4_500);
     }
     expect(userRequests()).toEqual([]);
-    expect(SupabaseService.userId).toBe(uid);
+    expect(service.userId).toBe(uid);
 
     authDown = false;
     let balance: LoyaltyBalance | null = null;
     for (let i = 0; i < 12 && balance === null; i++) {
-      balance = await SupabaseService.fetchLoyalty().catch(() => null);
+      balance = await service.fetchLoyalty().catch(() => null);
       if (balance === null) await sleep(500);
     }
     expect(balance).toEqual(new LoyaltyBalance(0, 0));
-    await SupabaseService.placeOrder(placed, uid, 0);
+    await service.placeOrder(placed, uid, 0);
     expect(await shortLived.sql('select user_id::text as u, id from public.orders')).toEqual([
       { u: uid, id: 'LX-000000B1' },
     ]);
@@ -810,22 +805,22 @@ describe('tokens that expire in seconds', () => {
     const realNow = Date.now.bind(Date);
     const behind = jest.spyOn(Date, 'now').mockImplementation(() => realNow() - 3_600_000);
     try {
-      await SupabaseService.initialize(shortSetup());
-      const uid = SupabaseService.userId!;
+      await service.initialize(shortSetup());
+      const uid = service.userId!;
       await sleep(2_300);
       // A public read too: the session's token is renewed, the catalog still comes.
       sent = [];
-      expect((await SupabaseService.fetchProducts()).length).toBeGreaterThan(0);
+      expect((await service.fetchProducts()).length).toBeGreaterThan(0);
       expect(refreshes()).toHaveLength(1);
       await sleep(2_300);
       sent = [];
-      await expect(SupabaseService.fetchLoyalty()).resolves.toEqual(new LoyaltyBalance(0, 0));
+      await expect(service.fetchLoyalty()).resolves.toEqual(new LoyaltyBalance(0, 0));
       const reads = userRequests();
       expect(reads).toHaveLength(2);
       expect(refreshes()).toHaveLength(1);
       expect(reads[0].headers.authorization).not.toBe(reads[1].headers.authorization);
       expect(claimsOf(reads[1].headers.authorization).sub).toBe(uid);
-      expect(SupabaseService.userId).toBe(uid);
+      expect(service.userId).toBe(uid);
     } finally {
       behind.mockRestore();
     }
@@ -836,21 +831,21 @@ describe('tokens that expire in seconds', () => {
     let running = true;
     const firstRun = ((input: string | URL | Request, init?: RequestInit) =>
       running ? recordingFetch(input, init) : new Promise(() => {})) as typeof fetch;
-    await SupabaseService.initialize(shortSetup(firstRun));
-    const uid = SupabaseService.userId!;
+    await service.initialize(shortSetup(firstRun));
+    const uid = service.userId!;
     await sleep(2_300);
     loseAnswerOf = (url) => url.includes('grant_type=refresh_token');
     sent = [];
-    await SupabaseService.fetchLoyalty().catch(() => undefined);
+    await service.fetchLoyalty().catch(() => undefined);
     expect(refreshes().length).toBeGreaterThan(0);
     running = false;
     loseAnswerOf = null;
-    await SupabaseService._resetForTests();
+    service = await restarted(service);
 
     sent = [];
-    await SupabaseService.initialize(shortSetup());
-    await expect(SupabaseService.fetchLoyalty()).resolves.toEqual(new LoyaltyBalance(0, 0));
-    expect(SupabaseService.userId).toBe(uid);
+    await service.initialize(shortSetup());
+    await expect(service.fetchLoyalty()).resolves.toEqual(new LoyaltyBalance(0, 0));
+    expect(service.userId).toBe(uid);
     expect(sent.filter((s) => s.url.includes('/auth/v1/signup'))).toEqual([]);
   });
 });

@@ -1,15 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen } from '@testing-library/react-native';
 
-import { LoyaltyBalance } from '../../data/models';
-import { CheckoutDraft } from '../../data/repositories/app_state';
+import { MockCatalog } from '../../data/mock/mock_catalog';
+import { DeliveryMode, LoyaltyBalance, PaymentMethod } from '../../data/models';
+import { CheckoutDraft, OrderProvider } from '../../data/repositories/app_state';
 import { fakeBackend } from '../../data/repositories/app_state/testing/fake_supabase_service';
 import { BackendError, missingUserToken } from '../../data/repositories/backend_errors';
 import { resetMessages } from '../../shared/message_bar';
 import { renderWithApp } from '../../test_utils/render';
 import { AccountScreen } from './account_screen';
-
-jest.mock('../../data/repositories/supabase_service');
 
 const google = {
   fullName: 'Awa Ouédraogo',
@@ -196,6 +195,65 @@ describe('order history', () => {
     expect(screen.getByText('1 article(s) · Wave')).toBeTruthy();
     expect(screen.getByText('9k FCFA')).toBeTruthy();
     expect(screen.queryByText('Aucune commande pour le moment.')).toBeNull();
+  });
+
+  test.each<[string, () => void, string, boolean]>([
+    [
+      'offline: waiting, then sent once back',
+      () => fakeBackend.placeOrder.mockRejectedValueOnce(new BackendError('offline', 'network', 0)),
+      'En attente d’envoi',
+      true,
+    ],
+    [
+      'refused by the backend: said so with the reason, and never sent again',
+      () =>
+        fakeBackend.placeOrder.mockRejectedValue(
+          new BackendError('unknown pickup point', '22023', 400),
+        ),
+      'Refusée : point de retrait indisponible',
+      false,
+    ],
+    [
+      'held for review by the shop',
+      () => fakeBackend.reviewStatus.set('LX-0000000A', 'pending'),
+      'En cours de vérification',
+      false,
+    ],
+  ])('a paid order %s', async (_name, backend, first, turnsSent) => {
+    backend();
+    const { registry } = await openAccount();
+    const orders = registry.get(OrderProvider);
+    await act(() =>
+      orders.placeOrder({
+        id: 'LX-0000000A',
+        address: '',
+        city: 'Ouagadougou',
+        customerName: 'Awa',
+        deliveryMode: DeliveryMode.pickup,
+        email: null,
+        items: [{ product: MockCatalog.byId('l1')!, quantity: 1 }],
+        loyaltyDiscount: 0,
+        paymentMethod: PaymentMethod.wave,
+        phone: '70112233',
+        pickupPointId: 'pk1',
+        pointsEarned: { lumineux: 40, deco: 0 },
+      }),
+    );
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen.getByText(first)).toBeTruthy();
+    const tile = screen.getByLabelText(/^LX-0000000A, /);
+    expect(tile.props.accessibilityLabel).toContain(first);
+
+    const sends = fakeBackend.placeOrder.mock.calls.length;
+    await act(() => orders.sendPending());
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    if (turnsSent) {
+      expect(screen.queryByText(first)).toBeNull();
+      expect(screen.getByText('LX-0000000A')).toBeTruthy();
+    } else {
+      expect(screen.getByText(first)).toBeTruthy();
+    }
+    if (first.startsWith('Refusée')) expect(fakeBackend.placeOrder).toHaveBeenCalledTimes(sends);
   });
 
   test('1 000 orders: only a window of tiles is built', async () => {

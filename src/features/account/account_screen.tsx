@@ -25,6 +25,7 @@ import {
 import { useRegistry, useWatch } from '../../data/repositories/app_state/provision';
 import { isRefusal } from '../../data/repositories/backend_errors';
 import { showMessage } from '../../shared/message_bar';
+import { fateLine, type FateLine } from './order_fate';
 
 const tiersLine =
   'Paliers : Bronze 0% · Argent 500 pts (-5%) · Or 1000 (-10%) · Platine 2500 (-15%)';
@@ -59,14 +60,16 @@ export function AccountScreen() {
   // its own, and must still show once the loyalty or identity state speaks.
   useWatch(LoyaltyProvider);
   useWatch(AuthProvider);
-  const orders = useWatch(OrderProvider).orders;
+  const book = useWatch(OrderProvider);
+  const orders = book.orders;
   return (
     <FlatList
       style={styles.page}
       contentContainerStyle={styles.content}
       data={orders}
       keyExtractor={(order) => order.id}
-      renderItem={({ item }) => <_OrderTile order={item} />}
+      renderItem={({ item }) => <_OrderTile order={item} fate={fateLine(book.fateOf(item.id))} />}
+      extraData={book.version}
       ItemSeparatorComponent={_Gap}
       ListHeaderComponent={<_AccountHeader />}
       ListEmptyComponent={_NoOrders}
@@ -247,17 +250,27 @@ function _NoOrders() {
   );
 }
 
-const _OrderTile = memo(function _OrderTile({ order }: { order: OrderRecord }) {
+const _OrderTile = memo(function _OrderTile({
+  order,
+  fate,
+}: {
+  order: OrderRecord;
+  fate: FateLine | null;
+}) {
   const caption = `${order.items.length} article(s) · ${PaymentMethodX.label(order.paymentMethod)}`;
   const total = Formatters.compactFcfa(order.total);
+  const label = [order.id, caption, fate?.text, total].filter(Boolean).join(', ');
   return (
-    <View style={styles.tile} accessible accessibilityLabel={`${order.id}, ${caption}, ${total}`}>
+    <View style={styles.tile} accessible accessibilityLabel={label}>
       <View style={styles.tileIcon}>
         <AppIcon name="receipt_long" size={22} color={palette.brandViolet} />
       </View>
       <View style={styles.tileBody}>
         <Text style={styles.tileId}>{order.id}</Text>
         <Text style={styles.tileCaption}>{caption}</Text>
+        {fate !== null && (
+          <Text style={[styles.tileFate, fate.refused && styles.tileRefused]}>{fate.text}</Text>
+        )}
       </View>
       <Text style={styles.tileTotal}>{total}</Text>
     </View>
@@ -321,5 +334,7 @@ const styles = StyleSheet.create({
   tileBody: { flex: 1, marginLeft: 12 },
   tileId: { ...font(800), fontSize: 14, color: palette.ink },
   tileCaption: { ...font(400), fontSize: 12, color: palette.secondaryText, marginTop: 2 },
+  tileFate: { ...font(700), fontSize: 12, color: palette.loyaltyTextSmall, marginTop: 2 },
+  tileRefused: { color: palette.negativeRed },
   tileTotal: { ...font(800), fontSize: 15, color: palette.brandViolet, marginLeft: 8 },
 });

@@ -3,16 +3,14 @@ import { act, screen, within } from '@testing-library/react-native';
 import { MockCatalog } from '../../data/mock/mock_catalog';
 import type { Product } from '../../data/models';
 import { CartProvider, LoyaltyProvider } from '../../data/repositories/app_state';
-import { AppStateRegistry } from '../../data/repositories/app_state/provision';
 import {
   fakeBackend,
   settle,
+  fakeRegistry,
 } from '../../data/repositories/app_state/testing/fake_supabase_service';
 import { LoyaltyBalance } from '../../data/models';
 import { renderWithApp } from '../../test_utils/render';
 import { CartScreen } from './cart_screen';
-
-jest.mock('../../data/repositories/supabase_service');
 
 const base = MockCatalog.byId('l1')!;
 const priced = (id: string, price: number): Product => ({
@@ -24,7 +22,7 @@ const priced = (id: string, price: number): Product => ({
 
 async function openCart({ lighting = 0, lines = [] as [Product, number][] } = {}) {
   fakeBackend.fetchLoyalty.mockResolvedValue(new LoyaltyBalance(lighting, 0));
-  const registry = new AppStateRegistry();
+  const registry = fakeRegistry();
   const cart = registry.get(CartProvider);
   for (const [product, quantity] of lines) {
     cart.add(product);

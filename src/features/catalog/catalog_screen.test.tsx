@@ -4,8 +4,6 @@ import { CatalogProvider } from '../../data/repositories/app_state/catalog_provi
 import { fakeBackend } from '../../data/repositories/app_state/testing/fake_supabase_service';
 import { renderWithApp } from '../../test_utils/render';
 
-jest.mock('../../data/repositories/supabase_service');
-
 beforeEach(() => {
   jest.useFakeTimers();
   fakeBackend.reset();

@@ -16,14 +16,12 @@ import {
   CheckoutDraft,
   LoyaltyProvider,
 } from '../../data/repositories/app_state';
-import { AppStateRegistry } from '../../data/repositories/app_state/provision';
 import {
   fakeBackend,
   settle,
+  fakeRegistry,
 } from '../../data/repositories/app_state/testing/fake_supabase_service';
 import { renderWithApp } from '../../test_utils/render';
-
-jest.mock('../../data/repositories/supabase_service');
 
 const product: Product = { ...MockCatalog.byId('l1')!, id: 'a', name: 'Lampe a', price: 20000 };
 
@@ -36,7 +34,7 @@ async function openCheckout({
   >,
 } = {}) {
   fakeBackend.fetchLoyalty.mockResolvedValue(new LoyaltyBalance(lighting, 0));
-  const registry = new AppStateRegistry();
+  const registry = fakeRegistry();
   registry.get(CartProvider).add({ ...product, price });
   registry.get(LoyaltyProvider);
   registry.get(CatalogProvider);
@@ -152,7 +150,8 @@ describe('reception mode', () => {
 
   test.each([
     ['pk2', ['pk2']],
-    ['pk9', []],
+    // A store the shop does not list is never kept: the first one listed is marked and held.
+    ['pk9', ['pk1']],
   ])('with the draft on %s the marked tiles are %j', async (pickupPointId, marked) => {
     const { user, draft, registry } = await openCheckout({
       mode: DeliveryMode.pickup,
@@ -165,11 +164,33 @@ describe('reception mode', () => {
     };
     expect(ids).toEqual(['pk1', 'pk2']);
     expect(checkedIds()).toEqual(marked);
-    expect(draft.pickupPointId).toBe(pickupPointId);
+    expect(draft.pickupPointId).toBe(marked[0]);
 
     await user.press(screen.getAllByRole('radio')[0]);
     expect(draft.pickupPointId).toBe('pk1');
     expect(checkedIds()).toEqual(['pk1']);
+  });
+
+  test('the shop’s first store gone from the backend’s list: the store marked is one it lists, and the draft holds that one', async () => {
+    const listed = [
+      {
+        id: 'pk7',
+        name: 'Lumexo Koulouba',
+        address: 'Rue 4',
+        city: 'Ouagadougou',
+        hours: '9h–18h',
+      },
+      { id: 'pk2', name: 'Lumexo Bobo', address: 'Secteur 4', city: 'Bobo-Dioulasso', hours: '9h' },
+    ];
+    fakeBackend.fetchPickupPoints.mockResolvedValue(listed);
+    const { draft } = await openCheckout({ mode: DeliveryMode.pickup });
+    expect(screen.getAllByRole('radio').map((t) => t.props.accessibilityLabel)).toEqual(
+      listed.map((p) => `${p.name}, ${p.address}, ${p.city} · ${p.hours}`),
+    );
+    expect(screen.getByRole('radio', { checked: true }).props.accessibilityLabel).toMatch(
+      /^Lumexo Koulouba/,
+    );
+    expect(draft.pickupPointId).toBe('pk7');
   });
 
   test.each([

@@ -5,11 +5,11 @@ import { MockCatalog } from '../../data/mock/mock_catalog';
 import { DeliveryMode, PaymentMethod } from '../../data/models';
 import { OrderProvider } from '../../data/repositories/app_state';
 import type { PlaceOrderArgs } from '../../data/repositories/app_state/order_provider';
-import { AppStateRegistry } from '../../data/repositories/app_state/provision';
-import { fakeBackend } from '../../data/repositories/app_state/testing/fake_supabase_service';
+import {
+  fakeBackend,
+  fakeRegistry,
+} from '../../data/repositories/app_state/testing/fake_supabase_service';
 import { renderWithApp } from '../../test_utils/render';
-
-jest.mock('../../data/repositories/supabase_service');
 
 beforeEach(async () => {
   fakeBackend.reset();
@@ -37,7 +37,7 @@ function order(changes: Partial<PlaceOrderArgs>): PlaceOrderArgs {
 
 /** The confirmation of an order placed in the order book, as the payment opens it. */
 async function openConfirmation(placed: PlaceOrderArgs) {
-  const registry = new AppStateRegistry();
+  const registry = fakeRegistry();
   const { id } = await registry.get(OrderProvider).placeOrder(placed);
   // The shell's tabs animate and load below the page: their timers run only when the test says.
   jest.useFakeTimers();

@@ -8,15 +8,14 @@ import {
   LoyaltyProvider,
   OrderProvider,
 } from '../../data/repositories/app_state';
-import { AppStateRegistry } from '../../data/repositories/app_state/provision';
+import type { AppStateRegistry } from '../../data/repositories/app_state/provision';
 import {
   deferred,
   fakeBackend,
   settle,
+  fakeRegistry,
 } from '../../data/repositories/app_state/testing/fake_supabase_service';
 import { PaymentAttempt, simulatedOperatorDelayMs } from './payment_attempt';
-
-jest.mock('../../data/repositories/supabase_service');
 
 const l1 = MockCatalog.byId('l1')!;
 const l2 = MockCatalog.byId('l2')!;
@@ -29,7 +28,7 @@ beforeEach(async () => {
   fakeBackend.reset();
   fakeBackend.keepsLedger();
   await AsyncStorage.clear();
-  registry = new AppStateRegistry();
+  registry = fakeRegistry();
   registry.get(CartProvider).add(l1);
   registry.get(CheckoutDraft).update({ name: 'Awa', phone: '70112233', address: 'Rue 7' });
   registry.get(CheckoutDraft).update({ paymentMethod: PaymentMethod.wave });
@@ -99,7 +98,7 @@ test('a cart changed after the failed save is a new payment', async () => {
 describe('points only with an order behind them', () => {
   /** A new run of the app over the same device store, offline. */
   async function restart(): Promise<AppStateRegistry> {
-    const next = new AppStateRegistry();
+    const next = fakeRegistry();
     others.push(next);
     next.get(LoyaltyProvider);
     next.get(OrderProvider);

@@ -15,16 +15,14 @@ import {
   LoyaltyProvider,
   OrderProvider,
 } from '../../data/repositories/app_state';
-import { AppStateRegistry } from '../../data/repositories/app_state/provision';
 import {
   deferred,
   fakeBackend,
   settle,
+  fakeRegistry,
 } from '../../data/repositories/app_state/testing/fake_supabase_service';
 import { resetMessages } from '../../shared/message_bar';
 import { renderWithApp } from '../../test_utils/render';
-
-jest.mock('../../data/repositories/supabase_service');
 
 // 2 × 10 000 FCFA, 100 lighting points each.
 const lamp: Product = {
@@ -44,7 +42,7 @@ async function openPayment({
   // The backend adds each order's points to its balance, as the server does.
   fakeBackend.keepsLedger(lighting);
   if (balance !== null) fakeBackend.fetchLoyalty.mockReturnValueOnce(balance);
-  const registry = new AppStateRegistry();
+  const registry = fakeRegistry();
   const cart = registry.get(CartProvider);
   cart.add(lamp);
   cart.add(lamp);
@@ -274,7 +272,7 @@ describe('paying', () => {
 
 test('from the cart tab to the confirmation and back: the shell is on the cart tab, emptied', async () => {
   fakeBackend.fetchLoyalty.mockResolvedValue(new LoyaltyBalance(0, 0));
-  const registry = new AppStateRegistry();
+  const registry = fakeRegistry();
   registry.get(CartProvider).add(lamp);
   registry.get(LoyaltyProvider);
   await settle();

@@ -1,15 +1,17 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen, within } from '@testing-library/react-native';
 
 import { MockCatalog } from '../../data/mock/mock_catalog';
 import { CartProvider } from '../../data/repositories/app_state/cart_provider';
 import { CatalogProvider } from '../../data/repositories/app_state/catalog_provider';
+import { OrderProvider } from '../../data/repositories/app_state/order_provider';
 import {
   deferred,
   fakeBackend,
+  fakeRegistry,
 } from '../../data/repositories/app_state/testing/fake_supabase_service';
+import { resetMessages } from '../../shared/message_bar';
 import { renderWithApp } from '../../test_utils/render';
-
-jest.mock('../../data/repositories/supabase_service');
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -76,4 +78,41 @@ describe('MainShell', () => {
     const byId = fakeBackend.fetchOrders.mock.calls[0][0] as Map<string, unknown>;
     expect(byId.get('l1')).toBe(MockCatalog.byId('l1'));
   }, 20_000);
+
+  it('tells the customer once, at the next open, of an order the backend refused', async () => {
+    jest.useRealTimers();
+    resetMessages();
+    const refused = {
+      id: 'LX-0000F00D',
+      productIds: ['l1'],
+      quantities: [1],
+      total: 8500,
+      userId: 'user-1',
+      refused: 'point de retrait indisponible',
+    };
+    await AsyncStorage.setItem('lumexo_orders', JSON.stringify([refused]));
+    const text = 'Commande LX-0000F00D refusée : point de retrait indisponible. Voir Compte.';
+    const first = renderWithApp({ route: 'Shell' });
+    expect(await screen.findByText(text)).toBeTruthy();
+    for (
+      let i = 0;
+      i < 100 && !(await AsyncStorage.getItem('lumexo_orders'))?.includes('Told');
+      i++
+    ) {
+      await act(() => new Promise((r) => setTimeout(r, 10)));
+    }
+    expect(JSON.parse((await AsyncStorage.getItem('lumexo_orders'))!)[0]).toMatchObject({
+      refused: 'point de retrait indisponible',
+      refusalTold: true,
+    });
+    first.unmount();
+    resetMessages();
+
+    const registry = fakeRegistry();
+    renderWithApp({ route: 'Shell' }, { registry });
+    await screen.findByRole('header', { name: 'Accueil' });
+    await act(async () => {});
+    expect(registry.get(OrderProvider).untoldRefusals).toEqual([]);
+    expect(screen.queryByText(text)).toBeNull();
+  });
 });

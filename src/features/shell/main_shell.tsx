@@ -25,6 +25,7 @@ import type { ShellTabParamList } from '../../navigation/routes';
 import { usePinnedFooter } from '../../shared/message_bar';
 import { HomeScreen } from '../home/home_screen';
 import { NavigationBar } from './navigation_bar';
+import { useRefusalNotice } from './refusal_notice';
 
 type TabName = keyof ShellTabParamList;
 
@@ -145,6 +146,7 @@ function useOrderRefreshOnceCatalogLoaded() {
 /** The four tabs under the navigation bar; stays at the bottom of the stack. */
 export function MainShell() {
   useOrderRefreshOnceCatalogLoaded();
+  useRefusalNotice();
   return (
     <Tab.Navigator
       // In a browser each tab visited is a step of its history, which Back walks again; a phone's

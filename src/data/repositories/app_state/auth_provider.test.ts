@@ -1,8 +1,6 @@
 import type { CustomerProfile } from '../../models';
 import { AuthProvider } from './auth_provider';
-import { fakeBackend, settle } from './testing/fake_supabase_service';
-
-jest.mock('../supabase_service');
+import { fakeBackend, settle, fakeRegistry } from './testing/fake_supabase_service';
 
 const google: CustomerProfile = {
   fullName: 'Awa Ouédraogo',
@@ -21,7 +19,7 @@ function recorded(auth: AuthProvider): (CustomerProfile | null)[] {
 
 test('creation reads the profile, then the stream’s first event reads it again', async () => {
   fakeBackend.currentProfile.mockReturnValue(google);
-  const auth = new AuthProvider();
+  const auth = new AuthProvider(fakeRegistry());
   expect(auth.profile).toEqual(google);
   const seen = recorded(auth);
   await settle();
@@ -29,7 +27,7 @@ test('creation reads the profile, then the stream’s first event reads it again
 });
 
 test('an abandoned Google sign-in stays a guest with one notice without change', async () => {
-  const auth = new AuthProvider();
+  const auth = new AuthProvider(fakeRegistry());
   await settle();
   const seen = recorded(auth);
   await auth.signInWithGoogle();
@@ -38,7 +36,7 @@ test('an abandoned Google sign-in stays a guest with one notice without change',
 });
 
 test('the sign-in coming back through the link, then a sign-out', async () => {
-  const auth = new AuthProvider();
+  const auth = new AuthProvider(fakeRegistry());
   await settle();
   const seen = recorded(auth);
   await auth.signInWithGoogle();
@@ -57,7 +55,7 @@ test('the sign-in coming back through the link, then a sign-out', async () => {
 });
 
 test('failures of the backend calls reach the caller and skip the refresh', async () => {
-  const auth = new AuthProvider();
+  const auth = new AuthProvider(fakeRegistry());
   await settle();
   const seen = recorded(auth);
   fakeBackend.signInWithGoogle.mockRejectedValue(new Error('no browser'));
@@ -70,6 +68,6 @@ test('failures of the backend calls reach the caller and skip the refresh', asyn
 test('without a backend client it comes up as a guest and listens to nothing', () => {
   fakeBackend.hasClient = false;
   fakeBackend.currentProfile.mockReturnValue(google);
-  expect(new AuthProvider().profile).toBeNull();
+  expect(new AuthProvider(fakeRegistry()).profile).toBeNull();
   expect(fakeBackend.subscriberCount).toBe(0);
 });

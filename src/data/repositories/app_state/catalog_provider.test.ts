@@ -2,9 +2,7 @@ import { MockCatalog } from '../../mock/mock_catalog';
 import { builtInPickupPoints } from '../../mock/pickup_points';
 import type { PickupPoint, Product } from '../../models';
 import { CatalogProvider } from './catalog_provider';
-import { fakeBackend, settle } from './testing/fake_supabase_service';
-
-jest.mock('../supabase_service');
+import { fakeBackend, settle, fakeRegistry } from './testing/fake_supabase_service';
 
 const base = MockCatalog.byId('l1')!;
 function product(id: string, overrides: Partial<Product> = {}): Product {
@@ -13,7 +11,7 @@ function product(id: string, overrides: Partial<Product> = {}): Product {
 const ids = (list: readonly Product[]) => list.map((p) => p.id);
 
 async function loaded(): Promise<CatalogProvider> {
-  const catalog = new CatalogProvider();
+  const catalog = new CatalogProvider(fakeRegistry());
   await settle();
   expect(catalog.loading).toBe(false);
   return catalog;
@@ -96,7 +94,7 @@ describe('load from the backend', () => {
       product(`p${i}`, { categoryId: i % 7 === 3 ? 'garden' : 'outdoor' }),
     );
     fakeBackend.fetchProducts.mockResolvedValue(answer);
-    const catalog = new CatalogProvider();
+    const catalog = new CatalogProvider(fakeRegistry());
     await new Promise<void>((done) => catalog.addListener(() => !catalog.loading && done()));
     const kept = answer.filter((p) => p.categoryId === 'outdoor');
     expect(catalog.allProducts).toEqual(kept);
@@ -139,7 +137,7 @@ describe('load from the backend', () => {
   test('loading is set, then cleared with a notice; filters set meanwhile apply to the new list', async () => {
     let answer!: (list: Product[]) => void;
     fakeBackend.fetchProducts.mockReturnValue(new Promise((resolve) => (answer = resolve)));
-    const catalog = new CatalogProvider();
+    const catalog = new CatalogProvider(fakeRegistry());
     const listener = jest.fn();
     catalog.addListener(listener);
     expect(catalog.loading).toBe(true);
@@ -169,7 +167,7 @@ describe('load from the backend', () => {
 
   test('productById read before the backend answers follows the loaded list afterwards', async () => {
     fakeBackend.fetchProducts.mockResolvedValue([product('a'), product('b')]);
-    const catalog = new CatalogProvider();
+    const catalog = new CatalogProvider(fakeRegistry());
     expect(catalog.productById.size).toBe(MockCatalog.products.length);
     await settle();
     expect([...catalog.productById.keys()]).toEqual(['a', 'b']);

@@ -3,8 +3,10 @@ import { MockCatalog } from '../../mock/mock_catalog';
 import { builtInPickupPoints } from '../../mock/pickup_points';
 import type { PickupPoint, Product } from '../../models';
 import { forEachInSlices } from '../in_slices';
+import type { ShopCalls } from '../backend_service';
 import { SupabaseService } from '../supabase_service';
 import { ChangeNotifier } from './change_notifier';
+import type { AppStateRegistry } from './provision';
 
 const featuredLimit = 8;
 const similarLimit = 6;
@@ -19,9 +21,11 @@ export class CatalogProvider extends ChangeNotifier {
   selectedCategoryId: string | null = null;
   selectedSubcategoryId: string | null = null;
   query = '';
+  private readonly backend: Pick<ShopCalls, 'fetchProducts' | 'fetchPickupPoints'>;
 
-  constructor() {
+  constructor(registry?: AppStateRegistry) {
     super();
+    this.backend = registry?.backend ?? SupabaseService;
     void this.load();
   }
 
@@ -100,7 +104,7 @@ export class CatalogProvider extends ChangeNotifier {
     this.loading = true;
     this.notifyListeners();
     try {
-      const fetched = await SupabaseService.fetchProducts();
+      const fetched = await this.backend.fetchProducts();
       // The index by id is built along, rather than in one go by the first screen or effect
       // that reads it.
       const kept: Product[] = [];
@@ -118,7 +122,7 @@ export class CatalogProvider extends ChangeNotifier {
         this.allProducts = [...MockCatalog.products];
       }
       try {
-        const points = await SupabaseService.fetchPickupPoints();
+        const points = await this.backend.fetchPickupPoints();
         if (points.length > 0) this.pickupPoints = [...points];
       } catch {
         // The current pickup points stay.

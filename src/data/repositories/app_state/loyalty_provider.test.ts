@@ -14,9 +14,7 @@ import {
 import { LoyaltyProvider } from './loyalty_provider';
 import { OrderProvider } from './order_provider';
 import { AppStateRegistry } from './provision';
-import { deferred, fakeBackend, settle } from './testing/fake_supabase_service';
-
-jest.mock('../supabase_service');
+import { deferred, fakeBackend, settle, fakeRegistry } from './testing/fake_supabase_service';
 
 const key = 'lumexo_loyalty';
 const light = { ...MockCatalog.byId('l1')!, pointsReward: 50 };
@@ -44,7 +42,7 @@ async function app(): Promise<{
   orders: OrderProvider;
   notices: jest.Mock;
 }> {
-  const registry = new AppStateRegistry();
+  const registry = fakeRegistry();
   registries.push(registry);
   const loyalty = registry.get(LoyaltyProvider);
   const notices = jest.fn();
@@ -181,6 +179,79 @@ describe('the points of orders', () => {
   });
 });
 
+describe('the backend’s balance, each order once', () => {
+  test('a read under way while another order is acknowledged is dropped and read again: each order counts once', async () => {
+    // A server that answers no balance with its placements: the balance is read after each.
+    const server = { lumineux: 0 };
+    fakeBackend.fetchLoyalty.mockImplementation(async () => new LoyaltyBalance(server.lumineux, 0));
+    fakeBackend.placeOrder.mockImplementation(async (o) => {
+      server.lumineux += o.pointsEarned.lumineux;
+      return o;
+    });
+    const { loyalty, orders } = await app();
+    const held = deferred<void>();
+    fakeBackend.fetchLoyalty.mockImplementationOnce(async () => {
+      await held.promise;
+      return new LoyaltyBalance(server.lumineux, 0);
+    });
+    const first = [{ product: light, quantity: 1 }];
+    await pay(orders, first); // its read is held
+    await pay(orders, first); // acknowledged while that read is under way
+    held.resolve();
+    await loyalty.settledDiscount(0);
+    await settle();
+    expect(server.lumineux).toBe(100);
+    expect(points(loyalty)).toEqual([100, 0]);
+  });
+
+  test('the placement’s answer carries the balance after it: taken as it is, without another read', async () => {
+    fakeBackend.keepsLedger(460, 0);
+    const { loyalty, orders } = await app();
+    expect(points(loyalty)).toEqual([460, 0]);
+    const reads = fakeBackend.fetchLoyalty.mock.calls.length;
+    await pay(orders, [{ product: light, quantity: 1 }]);
+    await settle();
+    expect(points(loyalty)).toEqual([510, 0]);
+    expect(loyalty.tier).toBe(LoyaltyTier.silver);
+    expect(fakeBackend.fetchLoyalty.mock.calls.length).toBe(reads);
+    expect(await stored()).toEqual({ lumineux: 510, deco: 0, userId: 'user-1' });
+  });
+
+  test('an order held for review: its points leave the balance shown once the backend has it', async () => {
+    fakeBackend.keepsLedger(0, 0);
+    const { loyalty, orders } = await app();
+    // The backend keeps the points of an order under review out of the balance.
+    fakeBackend.placeOrder.mockImplementation(async (o) => o);
+    fakeBackend.reviewStatus.set('LX-0000BEEF', 'pending');
+    await orders.placeOrder({
+      id: 'LX-0000BEEF',
+      address: 'Rue 7',
+      city: 'Ouagadougou',
+      customerName: 'Awa',
+      deliveryMode: DeliveryMode.delivery,
+      email: null,
+      items: order,
+      loyaltyDiscount: 0,
+      paymentMethod: PaymentMethod.wave,
+      phone: '70112233',
+      pickupPointId: 'pk1',
+      pointsEarned: pointsForItems(order),
+    });
+    await settle();
+    expect(points(loyalty)).toEqual([0, 0]);
+    expect(orders.fateOf('LX-0000BEEF')).toEqual({ kind: 'sent', inReview: true });
+  });
+
+  test('a refused order counts for nothing', async () => {
+    fakeBackend.fetchLoyalty.mockResolvedValue(new LoyaltyBalance(20, 0));
+    fakeBackend.placeOrder.mockRejectedValue({ code: '22023', message: 'unknown pickup point' });
+    const { loyalty, orders } = await app();
+    await pay(orders, order);
+    await settle();
+    expect(points(loyalty)).toEqual([20, 0]);
+  });
+});
+
 describe('load', () => {
   test('the backend replaces the device copy', async () => {
     await AsyncStorage.setItem(key, '{"lumineux":1200,"deco":3}');
@@ -217,7 +288,7 @@ describe('load', () => {
     try {
       await AsyncStorage.setItem(key, '{"lumineux":700,"deco":4,"userId":"user-1"}');
       fakeBackend.fetchLoyalty.mockReturnValue(new Promise(() => {}));
-      const registry = new AppStateRegistry();
+      const registry = fakeRegistry();
       registries.push(registry);
       const loyalty = registry.get(LoyaltyProvider);
       await jest.advanceTimersByTimeAsync(2_000);
@@ -289,7 +360,7 @@ describe('following the user', () => {
   });
 
   test('dispose ends the subscription', async () => {
-    const loyalty = new LoyaltyProvider();
+    const loyalty = new LoyaltyProvider(fakeRegistry());
     await settle();
     const before = fakeBackend.subscriberCount;
     loyalty.dispose();
@@ -301,7 +372,7 @@ describe('amounts wait for the balance', () => {
   test('unknown while the load waits; the settled discount is the loaded tier’s', async () => {
     const answer = deferred<LoyaltyBalance>();
     fakeBackend.fetchLoyalty.mockReturnValue(answer.promise);
-    const loyalty = new LoyaltyProvider();
+    const loyalty = new LoyaltyProvider(fakeRegistry());
     const discount = loyalty.settledDiscount(10000);
     await settle();
     expect(loyalty.balanceKnown).toBe(false);

@@ -1,4 +1,6 @@
 import { LoyaltyBalance, LoyaltyTier, LoyaltyTierX, tierDiscount } from '../../models';
+import type { TransferMoved } from '../backend_rows';
+import type { IdentityCalls, SessionCalls, ShopCalls } from '../backend_service';
 import { SupabaseService } from '../supabase_service';
 import { within } from '../time_bound';
 import { ChangeNotifier } from './change_notifier';
@@ -15,14 +17,22 @@ interface ReadBalance {
   owner: string | null;
   lumineux: number;
   deco: number;
-  /** The order book's send count when the read started: later sends are not in it. */
+  /** The order book's acknowledgements this balance holds: every one up to this count. */
   readAt: number;
 }
 
+/** What the loyalty state asks of the backend. */
+export type LoyaltyBackend = SessionCalls &
+  Pick<ShopCalls, 'fetchLoyalty'> &
+  Pick<IdentityCalls, 'onTransferRedeemed'>;
+
 /**
  * The loyalty balance of the current backend user: the backend's balance as
- * last read (kept on the device), plus the points of that user's orders on
- * this device that the backend does not have yet, each order counted once.
+ * last given (kept on the device), plus the points of that user's orders on
+ * this device that the backend had not acknowledged when it gave it, each
+ * order counted once. A balance comes from a read, from a placement's answer
+ * or from a transfer's; a read during which an order was acknowledged may or
+ * may not hold that order, so it is dropped and the balance read again.
  * The backend keeps the points; nothing here writes them.
  */
 export class LoyaltyProvider extends ChangeNotifier {
@@ -30,8 +40,10 @@ export class LoyaltyProvider extends ChangeNotifier {
   private read: ReadBalance = { owner: null, lumineux: 0, deco: 0, readAt: 0 };
   private known = false;
   private readonly orders: OrderProvider | null;
+  private readonly backend: LoyaltyBackend;
   private queue: Promise<unknown> = Promise.resolve();
-  private rereading = false;
+  /** A read is queued that has not started yet. */
+  private readQueued = false;
   /** The user whose backend balance was read in this run. */
   private readFor: string | null = null;
   /** The user the balance is shown for; undefined until the load starts. */
@@ -40,27 +52,37 @@ export class LoyaltyProvider extends ChangeNotifier {
   /** Without a registry the balance is the backend's alone (no device orders are counted). */
   constructor(registry?: AppStateRegistry) {
     super();
+    this.backend = registry?.backend ?? SupabaseService;
     this.orders = registry?.get(OrderProvider) ?? null;
     const orders = this.orders;
     if (orders !== null) {
       this.onDispose(
+        orders.onBalanceAfter(({ user, balance, upTo }) => {
+          if (user === this.backend.userId && upTo > this.read.readAt) {
+            void this._took(user, balance, upTo);
+          }
+        }),
+      );
+      this.onDispose(
         orders.addListener(() => {
           this._show();
-          // Orders that reached the backend since the last read: read its balance again.
-          if (orders.sendCount > this.read.readAt && !this.rereading) {
-            this.rereading = true;
-            void this.enqueue(() => this._readRow()).finally(() => (this.rereading = false));
-          }
+          // Orders acknowledged since the balance was given: read it again.
+          if (orders.sendCount > this.read.readAt) this._readAgain();
         }),
       );
     }
     void this.enqueue(() => this._load());
     // Without a backend client nothing is announced: the balance stays the device's.
     this.onDispose(
-      SupabaseService.onAuthStateChange(() => void this.enqueue(() => this._followUser())),
+      this.backend.onAuthStateChange(() => void this.enqueue(() => this._followUser())),
     );
     this.onDispose(
-      SupabaseService.onSignedOut((former) => void this.enqueue(() => this._signedOut(former))),
+      this.backend.onSignedOut((former) => void this.enqueue(() => this._signedOut(former))),
+    );
+    this.onDispose(
+      this.backend.onTransferRedeemed(
+        (moved, account) => void this.enqueue(() => this._transferred(moved, account)),
+      ),
     );
   }
 
@@ -78,9 +100,14 @@ export class LoyaltyProvider extends ChangeNotifier {
     return tierDiscount(this.tier, subtotal);
   }
 
-  /** The discount once the loads asked for so far are done. */
-  settledDiscount(subtotal: number): Promise<number> {
-    return this.enqueue(async () => this.discountForSubtotal(subtotal));
+  /** The discount once the loads and reads asked for are done, those they ask for included. */
+  async settledDiscount(subtotal: number): Promise<number> {
+    let queue: Promise<unknown>;
+    do {
+      queue = this.queue;
+      await queue;
+    } while (queue !== this.queue);
+    return this.discountForSubtotal(subtotal);
   }
 
   private enqueue<T>(operation: () => Promise<T>): Promise<T> {
@@ -91,7 +118,9 @@ export class LoyaltyProvider extends ChangeNotifier {
 
   /** Sets the balance shown from the last read and the orders; tells the listeners on a change. */
   private _show(forceNotice = false): void {
-    const user = SupabaseService.userId;
+    // While the user's balance loads, the figure waits for it (a forced notice shows it at once).
+    if (!this.known && !forceNotice) return;
+    const user = this.backend.userId;
     const base = this.read.owner === user ? this.read : { lumineux: 0, deco: 0 };
     const extra = this.orders?.pointsNotIn(user, this.read.readAt) ?? { lumineux: 0, deco: 0 };
     const lumineux = base.lumineux + extra.lumineux;
@@ -104,7 +133,7 @@ export class LoyaltyProvider extends ChangeNotifier {
 
   /** The device copy, then the backend's balance when it answers in time. Never rejects. */
   private async _load(): Promise<void> {
-    this.owner = SupabaseService.userId;
+    this.owner = this.backend.userId;
     try {
       const text = await DeviceStore.read(loyaltyStoreKey);
       const stored: unknown = text === null ? null : JSON.parse(text);
@@ -112,7 +141,7 @@ export class LoyaltyProvider extends ChangeNotifier {
         const owner = stored.userId;
         this.read = {
           // Copies written before they named their user are the session user's.
-          owner: typeof owner === 'string' ? owner : SupabaseService.userId,
+          owner: typeof owner === 'string' ? owner : this.backend.userId,
           lumineux: storedInteger(stored, 'lumineux', 'stored balance'),
           deco: storedInteger(stored, 'deco', 'stored balance'),
           readAt: 0,
@@ -126,63 +155,91 @@ export class LoyaltyProvider extends ChangeNotifier {
     this._show(true);
   }
 
+  /** Queues one more read, unless one is queued that has not started. */
+  private _readAgain(): void {
+    if (this.readQueued) return;
+    this.readQueued = true;
+    void this.enqueue(async () => {
+      this.readQueued = false;
+      await this._readRow();
+    });
+  }
+
   /**
    * Reads the session user's balance from the backend and keeps it on the
-   * device. False, the last read kept, without a session or when the read
-   * fails or takes too long.
+   * device. False, the last balance kept, without a session, when the read
+   * fails or takes too long, or when an order was acknowledged while it ran (a
+   * read then follows).
    */
   private async _readRow(): Promise<boolean> {
-    const user = SupabaseService.userId;
+    const user = this.backend.userId;
     if (user === null) return false;
     const readAt = this.orders?.sendCount ?? 0;
     let remote: LoyaltyBalance | null;
     try {
-      remote = await within<LoyaltyBalance | null>(
-        SupabaseService.fetchLoyalty(),
-        readWaitMs,
-        null,
-      );
+      remote = await within<LoyaltyBalance | null>(this.backend.fetchLoyalty(), readWaitMs, null);
     } catch {
       return false;
     }
     // An answer for a user who has left meanwhile is not this user's.
-    if (remote === null || SupabaseService.userId !== user) return false;
+    if (remote === null || this.backend.userId !== user) return false;
+    if ((this.orders?.sendCount ?? 0) !== readAt) {
+      this._readAgain();
+      return false;
+    }
+    await this._took(user, remote, readAt);
+    return true;
+  }
+
+  /** A balance the backend gave for `user`, holding the acknowledgements up to `readAt`. */
+  private async _took(user: string, remote: LoyaltyBalance, readAt: number): Promise<void> {
     this.read = { owner: user, lumineux: remote.lumineux, deco: remote.deco, readAt };
     this.readFor = user;
-    try {
-      await DeviceStore.update(loyaltyStoreKey, (text) => {
-        const stored: unknown = (() => {
-          try {
-            return text === null ? null : JSON.parse(text);
-          } catch {
-            return null;
-          }
-        })();
-        const kept = isJsonObject(stored) ? stored : {};
-        return JSON.stringify({
-          ...kept,
-          lumineux: remote.lumineux,
-          deco: remote.deco,
-          userId: user,
-        });
+    await DeviceStore.update(loyaltyStoreKey, (text) => {
+      const stored: unknown = (() => {
+        try {
+          return text === null ? null : JSON.parse(text);
+        } catch {
+          return null;
+        }
+      })();
+      const kept = isJsonObject(stored) ? stored : {};
+      return JSON.stringify({
+        ...kept,
+        lumineux: remote.lumineux,
+        deco: remote.deco,
+        userId: user,
       });
-    } catch {
+    }).catch(() => {
       // Memory holds the balance; the next read stores it again.
-    }
+    });
     if (this.known) this._show();
-    return true;
+  }
+
+  /** A transfer redeemed as `account`: its balance after the move, when the backend gave it. */
+  private async _transferred(moved: TransferMoved, account: string): Promise<void> {
+    if (moved.balance === null || this.backend.userId !== account) return;
+    await this._took(account, moved.balance, this.orders?.sendCount ?? 0);
   }
 
   /** Runs after each announcement of the client: follows a new user, or retries a failed read. */
   private async _followUser(): Promise<void> {
-    const user = SupabaseService.userId;
+    const user = this.backend.userId;
     // A session that ended is followed by the next user's announcement.
     if (user === null) {
       this._show();
       return;
     }
-    // Announcements that keep the user (a renewed token) change nothing once its row was read.
-    if (user === this.readFor) return;
+    // Announcements that keep the user (a renewed token) change nothing once its row was read;
+    // an account whose balance came with its transfer is shown with it.
+    if (user === this.readFor) {
+      if (this.owner !== user) {
+        this.owner = user;
+        this.known = true;
+        this._show(true);
+      }
+      return;
+    }
     if (user === this.owner) {
       // The same user, whose read failed before: it may succeed now.
       await this._readRow();

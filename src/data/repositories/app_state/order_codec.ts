@@ -1,8 +1,10 @@
 // One order of the device copy ("lumexo_orders", a JSON array, newest first) and back. Keys added
 // over time are optional, so that every older copy still reads: "pending" (not on the backend
-// yet), "userId" and "ownerIsGuest" (whose order it is), "discount" (the loyalty discount shown),
-// and per line "names", "unitPrices", "points" and "tracks" (as at payment). Keys this version
-// does not know are kept as they are.
+// yet), "refused" (the backend refused it: the reason, in French) with "refusalTold" (the
+// customer was told), "review" ("pending" while the shop checks it), "userId" and
+// "ownerIsGuest" (whose order it is), "discount" (the loyalty discount shown), and per line
+// "names", "unitPrices", "points" and "tracks" (as at payment). Keys this version does not know
+// are kept as they are.
 
 import { MockCatalog } from '../../mock/mock_catalog';
 import {
@@ -23,7 +25,14 @@ export interface StoredOrder {
   /** The backend user the order belongs to; null: placed without a session. */
   owner: string | null;
   ownerIsGuest: boolean;
-  unsent: boolean;
+  /** Waiting to be sent, on the backend, or refused by it. */
+  state: 'unsent' | 'sent' | 'refused';
+  /** Why the backend refused it, in French; null unless refused. */
+  refusal: string | null;
+  /** The customer was told of the refusal. */
+  refusalTold: boolean;
+  /** The shop is checking it (its points wait for that). */
+  inReview: boolean;
   /** The loyalty discount the customer was shown. */
   discount: number;
   /** Members this version does not write, kept as they were read. */
@@ -56,6 +65,9 @@ const knownKeys = new Set([
   'pending',
   'userId',
   'ownerIsGuest',
+  'refused',
+  'refusalTold',
+  'review',
 ]);
 
 function wrongType(key: string): never {
@@ -116,11 +128,11 @@ function decodeLines(element: Record<string, unknown>): CartItem[] {
   return items;
 }
 
-/** One element of the device copy; a value of the wrong type throws. */
 /** The loyalty discount an order's amounts show, when nothing else kept it. */
 export const shownDiscount = (order: Pick<OrderRecord, 'subtotal' | 'deliveryFee' | 'total'>) =>
   Math.max(0, order.subtotal + order.deliveryFee - order.total);
 
+/** One element of the device copy; a value of the wrong type throws. */
 export function decodeStoredOrder(element: unknown): StoredOrder {
   if (!isJsonObject(element)) throw new TypeError('stored order is not an object');
   const id = element.id;
@@ -153,14 +165,26 @@ export function decodeStoredOrder(element: unknown): StoredOrder {
   for (const [k, v] of Object.entries(element)) if (!knownKeys.has(k)) extra[k] = v;
   return {
     order,
-    // Older copies have neither key: their orders count as sent, and have no owner yet.
-    unsent: element.pending === true,
+    // Older copies have none of these keys: their orders count as sent, and have no owner yet.
+    ...stateOf(element),
     owner: optionalString(element, 'userId'),
     ownerIsGuest: element.ownerIsGuest === true,
     // Older copies did not keep it: what the amounts say, when they say it.
     discount:
       element.discount === undefined ? shownDiscount(order) : integerOrZero(element, 'discount'),
     extra,
+  };
+}
+
+function stateOf(
+  element: Record<string, unknown>,
+): Pick<StoredOrder, 'state' | 'refusal' | 'refusalTold' | 'inReview'> {
+  const refusal = optionalString(element, 'refused');
+  return {
+    state: refusal !== null ? 'refused' : element.pending === true ? 'unsent' : 'sent',
+    refusal,
+    refusalTold: refusal !== null && element.refusalTold === true,
+    inReview: element.review === 'pending',
   };
 }
 
@@ -191,7 +215,10 @@ export function encodeStoredOrder(stored: StoredOrder): Record<string, unknown> 
     discount: stored.discount,
     ...stored.extra,
   };
-  if (stored.unsent) json.pending = true;
+  if (stored.state === 'unsent') json.pending = true;
+  if (stored.state === 'refused') json.refused = stored.refusal ?? '';
+  if (stored.state === 'refused' && stored.refusalTold) json.refusalTold = true;
+  if (stored.inReview) json.review = 'pending';
   if (stored.owner !== null) json.userId = stored.owner;
   if (stored.ownerIsGuest) json.ownerIsGuest = true;
   return json;

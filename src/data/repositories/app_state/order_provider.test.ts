@@ -10,9 +10,14 @@ import {
 } from '../../models';
 import { formatOffsetIso } from '../date_time';
 import { OrderProvider, type PlaceOrderArgs } from './order_provider';
-import { deferred, fakeBackend, settle } from './testing/fake_supabase_service';
+import {
+  SupabaseService as fakeService,
+  deferred,
+  fakeBackend,
+  fakeRegistry,
+  settle,
+} from './testing/fake_supabase_service';
 
-jest.mock('../supabase_service');
 const mockReconnect = new Set<() => void>();
 jest.mock('./reconnect', () => ({
   onReconnect: (handler: () => void) => {
@@ -93,7 +98,7 @@ const books: OrderProvider[] = [];
 
 async function book(stored?: unknown[]): Promise<{ orders: OrderProvider; notices: jest.Mock }> {
   if (stored) await AsyncStorage.setItem(key, JSON.stringify(stored));
-  const orders = new OrderProvider();
+  const orders = new OrderProvider(fakeRegistry());
   books.push(orders);
   const notices = jest.fn();
   orders.addListener(notices);
@@ -239,7 +244,7 @@ describe('placing orders', () => {
       await read.promise;
       return text;
     });
-    const orders = new OrderProvider();
+    const orders = new OrderProvider(fakeRegistry());
     const placing = orders.placeOrder(args());
     await settle();
     read.resolve(null);
@@ -458,6 +463,27 @@ describe('each order belongs to the backend user that placed it', () => {
   }
   const sentAs = () => fakeBackend.placeOrder.mock.calls.map(([o, user]) => [o.id, user]);
 
+  test('a transfer renumbers an order the account held under the same number: the device copy takes the new number, listed under the account', async () => {
+    await become('guest-g');
+    const { orders } = await book();
+    const placed = await orders.placeOrder(args({ id: 'LX-0000000A' }));
+    fakeBackend.redeemTransfer.mockResolvedValue({
+      orders: 1,
+      lumineux: 150,
+      deco: 0,
+      balance: null,
+      renumbered: [{ id: 'LX-0000000B', formerId: placed.id }],
+    });
+    // The account signs in; this device redeems the guest's transfer, then the change is told.
+    fakeBackend.userId = 'google-a';
+    fakeBackend.currentProfile.mockReturnValue(google);
+    await fakeService.redeemTransfer('t-1');
+    fakeBackend.announce();
+    await settle();
+    expect(ids(orders.orders)).toEqual(['LX-0000000B']);
+    expect((await device()).map((o) => [o.id, o.userId])).toEqual([['LX-0000000B', 'google-a']]);
+  });
+
   test('after a sign-out the account’s orders are hidden and its waiting one is held until it is back', async () => {
     await become('google-u', google);
     const { orders } = await book();
@@ -655,7 +681,7 @@ describe('sending again while the app runs', () => {
   test('after a failed round the next waits longer each time, up to a bound, and stops once sent', async () => {
     jest.useFakeTimers();
     fakeBackend.placeOrder.mockRejectedValue(new Error('offline'));
-    const orders = new OrderProvider();
+    const orders = new OrderProvider(fakeRegistry());
     books.push(orders);
     await orders.placeOrder(args());
     await jest.advanceTimersByTimeAsync(0);
@@ -680,7 +706,7 @@ describe('sending again while the app runs', () => {
   test('an order the database refuses is not sent again in a loop', async () => {
     jest.useFakeTimers();
     fakeBackend.placeOrder.mockRejectedValue({ code: '23514', message: 'check constraint' });
-    const orders = new OrderProvider();
+    const orders = new OrderProvider(fakeRegistry());
     books.push(orders);
     await orders.placeOrder(args());
     await jest.advanceTimersByTimeAsync(3_600_000);
@@ -801,7 +827,7 @@ describe('the backend’s answer to a placement', () => {
     jest.useFakeTimers();
     const answer = deferred<OrderRecord>();
     fakeBackend.placeOrder.mockReturnValue(answer.promise);
-    const orders = new OrderProvider();
+    const orders = new OrderProvider(fakeRegistry());
     books.push(orders);
     let placed: OrderRecord | null = null;
     void orders.placeOrder(args()).then((r) => (placed = r));

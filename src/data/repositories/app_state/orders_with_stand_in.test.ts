@@ -2,14 +2,20 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { StandIn } from '../../../../backend/stand_in';
-import { nodeFetch, startStandInProcess } from '../../../../backend/testing_process';
+import { startStandInProcess } from '../../../../backend/testing_process';
 import { MockCatalog } from '../../mock/mock_catalog';
-import { type CartItem, DeliveryMode, PaymentMethod, pointsForItems } from '../../models';
-import { SupabaseService } from '../supabase_service';
+import type { CartItem } from '../../models';
+import { Backend } from '../supabase_service';
 import { LoyaltyProvider } from './loyalty_provider';
 import { OrderProvider } from './order_provider';
 import { AppStateRegistry } from './provision';
 import { quietNetworkFailures } from '../../../test_utils/network_failures';
+import { whenNotified } from '../../../test_utils/notices';
+import { paidOrder } from '../../../test_utils/paid_order';
+import { restarted, startedOver } from '../../../test_utils/backend_per_start';
+
+/** The backend client of the current start. */
+let service = new Backend();
 
 jest.setTimeout(30_000);
 
@@ -29,25 +35,13 @@ async function until(check: () => boolean | Promise<boolean>, what: string): Pro
 const registries: AppStateRegistry[] = [];
 /** One run of the app (or one tab): its order book and loyalty state over the device store. */
 function app(): { orders: OrderProvider; loyalty: LoyaltyProvider } {
-  const registry = new AppStateRegistry();
+  const registry = new AppStateRegistry([], service);
   registries.push(registry);
   return { loyalty: registry.get(LoyaltyProvider), orders: registry.get(OrderProvider) };
 }
 
 function pay(orders: OrderProvider, items: readonly CartItem[], customerName = 'Awa Ouédraogo') {
-  return orders.placeOrder({
-    address: 'Secteur 15',
-    city: 'Ouagadougou',
-    customerName,
-    deliveryMode: DeliveryMode.delivery,
-    email: 'awa@example.com',
-    items,
-    loyaltyDiscount: 0,
-    paymentMethod: PaymentMethod.orangeMoney,
-    phone: '70112233',
-    pickupPointId: 'pk1',
-    pointsEarned: pointsForItems(items),
-  });
+  return orders.placeOrder(paidOrder(items, { customerName }));
 }
 
 const backendLines = () =>
@@ -63,19 +57,13 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await SupabaseService._resetForTests();
+  service = await restarted(service);
   await standIn?.stop();
 });
 
 /** A start of the app: its backend client, and a session (a stored one, or a new guest). */
 async function start(): Promise<void> {
-  await SupabaseService._resetForTests();
-  await SupabaseService.initialize({
-    url: standIn.url,
-    anonKey: standIn.anonKey,
-    fetch: nodeFetch as typeof fetch,
-    callbackUrl: 'lumexo://login-callback',
-  });
+  service = await startedOver(service, standIn);
 }
 
 quietNetworkFailures();
@@ -93,14 +81,15 @@ afterEach(() => registries.splice(0).forEach((r) => r.dispose()));
 test('two tabs each paying offline: back online, both orders are on the backend once, whole, and both tabs show both', async () => {
   const tabA = app();
   const tabB = app();
-  await until(() => tabA.loyalty.balanceKnown && tabB.loyalty.balanceKnown, 'the balances');
+  await whenNotified([tabA.loyalty], () => tabA.loyalty.balanceKnown);
+  await whenNotified([tabB.loyalty], () => tabB.loyalty.balanceKnown);
   await standIn.setOffline(true);
   const fromA = await pay(tabA.orders, [{ product: l1, quantity: 2 }]);
   const fromB = await pay(tabB.orders, [{ product: l2, quantity: 1 }], 'Issa Traoré');
   await standIn.setOffline(false);
 
   await Promise.all([tabA, tabB].map((tab) => tab.orders.refreshFromRemote(catalog)));
-  const user = SupabaseService.userId;
+  const user = service.userId;
   expect(await backendLines()).toEqual(
     [
       { id: fromA.id, user_id: user, product_id: 'l1', quantity: 2 },
@@ -111,18 +100,20 @@ test('two tabs each paying offline: back online, both orders are on the backend 
   for (const tab of [tabA, tabB]) expect(tab.orders.orders.map((o) => o.id).sort()).toEqual(both);
   const points = 2 * l1.pointsReward + l2.pointsReward;
   expect(await balances()).toEqual([{ user_id: user, lumineux: points }]);
-  await until(() => tabA.loyalty.balance.lumineux === points, 'tab A’s balance');
-  expect(tabB.loyalty.balance.lumineux).toBe(points);
+  // Each tab reads the balance again once it learns that the orders went out: waited for as
+  // the notices come, however long a loaded machine takes.
+  await whenNotified([tabA.loyalty], () => tabA.loyalty.balance.lumineux === points);
+  await whenNotified([tabB.loyalty], () => tabB.loyalty.balance.lumineux === points);
 });
 
 test('the balance follows a sign-out; the guest’s points stay on the guest’s row', async () => {
   const { orders, loyalty } = app();
   await pay(orders, [{ product: l1, quantity: 3 }]);
-  const guest = SupabaseService.userId;
+  const guest = service.userId;
   await until(() => loyalty.balance.lumineux === 3 * l1.pointsReward, 'the guest’s balance');
 
-  await SupabaseService.signOutToGuest();
-  const next = SupabaseService.userId;
+  await service.signOutToGuest();
+  const next = service.userId;
   expect(next).not.toBe(guest);
   await until(() => loyalty.balance.lumineux === 0, 'the new guest’s balance');
   await pay(orders, [{ product: l1, quantity: 1 }]);
@@ -137,8 +128,8 @@ test('the balance follows a sign-out; the guest’s points stay on the guest’s
 });
 
 test('a balance that could not be read is never written over the row; the device counts its orders on top of it', async () => {
-  await SupabaseService.ensureSession();
-  const user = SupabaseService.userId;
+  await service.ensureSession();
+  const user = service.userId;
   // An account's opening points, as the ledger keeps them.
   await standIn.sql(
     "insert into public.loyalty_entries (user_id, kind, lumineux, deco) values ($1, 'opening', 3000, 0)",
@@ -161,7 +152,7 @@ test('a balance that could not be read is never written over the row; the device
 });
 
 test('points earned offline show after a restart online until the order is on the backend, then count once', async () => {
-  await SupabaseService.ensureSession();
+  await service.ensureSession();
   const first = app();
   await until(() => first.loyalty.balanceKnown, 'the balance');
   await standIn.setOffline(true);
@@ -184,12 +175,12 @@ test('points earned offline show after a restart online until the order is on th
 });
 
 test('a sign-out that cannot reach the backend: no points, no discount, no personal data of the account left', async () => {
-  await SupabaseService.ensureSession();
+  await service.ensureSession();
   const { orders, loyalty } = app();
   const sent = await pay(orders, [{ product: l2, quantity: 2 }], 'Mariam Zongo');
   await until(() => loyalty.balance.lumineux === 2 * l2.pointsReward, 'the points');
   await standIn.setOffline(true);
-  await expect(SupabaseService.signOutToGuest()).rejects.toThrow();
+  await expect(service.signOutToGuest()).rejects.toThrow();
 
   expect(loyalty.balance.lumineux).toBe(0);
   expect(loyalty.discountForSubtotal(100000)).toBe(0);
@@ -202,8 +193,8 @@ test('a sign-out that cannot reach the backend: no points, no discount, no perso
 });
 
 test('a guest whose session is lost without a sign-out: the next guest sends its waiting order once, and its history stays', async () => {
-  await SupabaseService.ensureSession();
-  const lost = SupabaseService.userId;
+  await service.ensureSession();
+  const lost = service.userId;
   const first = app();
   const sent = await pay(first.orders, [{ product: l1, quantity: 1 }]);
   await standIn.setOffline(true);
@@ -216,7 +207,7 @@ test('a guest whose session is lost without a sign-out: the next guest sends its
   expect(sessionKeys).not.toEqual([]);
   await AsyncStorage.multiRemove(sessionKeys);
   await start();
-  const next = SupabaseService.userId;
+  const next = service.userId;
   expect(next).not.toBe(lost);
 
   const restarted = app();

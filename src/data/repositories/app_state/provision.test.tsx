@@ -35,15 +35,17 @@ test('objects are built on their first read, once, and disposed last-created fir
     AuthProvider,
   ];
   expect(all.some((cls) => registry.has(cls))).toBe(false);
-  const draft = registry.get(CheckoutDraft);
-  expect(registry.get(CheckoutDraft)).toBe(draft);
-  expect(registry.has(CatalogProvider)).toBe(false);
   const catalog = registry.get(CatalogProvider);
+  expect(registry.get(CatalogProvider)).toBe(catalog);
+  expect(registry.has(CheckoutDraft)).toBe(false);
+  // The draft reads the catalog's pickup points: the same catalog, not a second one.
+  const draft = registry.get(CheckoutDraft);
+  expect(registry.get(CatalogProvider)).toBe(catalog);
   const order: string[] = [];
   jest.spyOn(draft, 'dispose').mockImplementation(() => order.push('draft'));
   jest.spyOn(catalog, 'dispose').mockImplementation(() => order.push('catalog'));
   registry.dispose();
-  expect(order).toEqual(['catalog', 'draft']);
+  expect(order).toEqual(['draft', 'catalog']);
 });
 
 test('a watching screen re-renders on each notice; a one-off read does not', () => {

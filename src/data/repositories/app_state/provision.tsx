@@ -1,5 +1,7 @@
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 
+import type { BackendService } from '../backend_service';
+import { SupabaseService } from '../supabase_service';
 import type { ChangeNotifier } from './change_notifier';
 
 /** A state object's class; its constructor may take the registry, to reach the objects it reads. */
@@ -7,12 +9,16 @@ type StateClass<T extends ChangeNotifier> = new (registry: AppStateRegistry) => 
 
 /**
  * Holds the app's state objects: each is built on its first read and kept for
- * the run. Tests may hand in ready-made instances.
+ * the run, over one backend. Tests may hand in ready-made instances, and a fake backend.
  */
 export class AppStateRegistry {
   private readonly objects = new Map<StateClass<ChangeNotifier>, ChangeNotifier>();
 
-  constructor(overrides: readonly ChangeNotifier[] = []) {
+  constructor(
+    overrides: readonly ChangeNotifier[] = [],
+    /** What the state objects call; each takes the part it needs. */
+    readonly backend: BackendService = SupabaseService,
+  ) {
     for (const object of overrides) {
       this.objects.set(object.constructor as StateClass<ChangeNotifier>, object);
     }

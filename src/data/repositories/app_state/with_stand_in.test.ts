@@ -5,9 +5,14 @@ import type { StandIn } from '../../../../backend/stand_in';
 import { nodeFetch, startStandInProcess } from '../../../../backend/testing_process';
 import { MockCatalog } from '../../mock/mock_catalog';
 import { DeliveryMode, PaymentMethod } from '../../models';
-import { SupabaseService } from '../supabase_service';
+import { Backend } from '../supabase_service';
 import { OrderProvider, type PlaceOrderArgs } from './order_provider';
+import { AppStateRegistry } from './provision';
 import { quietNetworkFailures } from '../../../test_utils/network_failures';
+import { restarted, startedOver } from '../../../test_utils/backend_per_start';
+
+/** The backend client of the current start. */
+let service = new Backend();
 
 jest.setTimeout(30_000);
 
@@ -47,7 +52,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await SupabaseService._resetForTests();
+  service = await restarted(service);
   await standIn?.stop();
 });
 
@@ -63,7 +68,7 @@ const cuttingFetch = (input: string | URL | Request, init?: RequestInit) => {
 
 const books: OrderProvider[] = [];
 function orderBook(): OrderProvider {
-  const book = new OrderProvider();
+  const book = new OrderProvider(new AppStateRegistry([], service));
   books.push(book);
   return book;
 }
@@ -84,33 +89,27 @@ async function signInWithGoogle(name: string, email: string): Promise<string> {
     }) => void;
     onLink({ url: chosen.headers.get('location')! });
   };
-  await SupabaseService.signInWithGoogle();
+  await service.signInWithGoogle();
   const pages = opened.mock.calls.length;
   await pickAndComeBack();
   // A guest whose identity has an account already is taken on to sign in to it.
   await until(
-    () => SupabaseService.currentProfile?.email === email || opened.mock.calls.length > pages,
+    () => service.currentProfile?.email === email || opened.mock.calls.length > pages,
     'the Google session or the next page',
   );
   if (opened.mock.calls.length > pages) await pickAndComeBack();
-  await until(() => SupabaseService.currentProfile?.email === email, 'the Google session');
-  return SupabaseService.userId!;
+  await until(() => service.currentProfile?.email === email, 'the Google session');
+  return service.userId!;
 }
 
 quietNetworkFailures();
 
 beforeEach(async () => {
-  await SupabaseService._resetForTests();
   await standIn.setOffline(false);
   await standIn.reset();
   await AsyncStorage.clear();
   cutNext = null;
-  await SupabaseService.initialize({
-    url: standIn.url,
-    anonKey: standIn.anonKey,
-    fetch: cuttingFetch as typeof fetch,
-    callbackUrl: 'lumexo://login-callback',
-  });
+  service = await startedOver(service, standIn, cuttingFetch as typeof fetch);
 });
 
 afterEach(() => books.splice(0).forEach((book) => book.dispose()));
@@ -181,11 +180,11 @@ test('an order waiting when its Google account signs out goes out as that accoun
   await standIn.setOffline(true);
   const record = await book.placeOrder(paid);
   // The sign-out cannot reach the backend; the session is dropped all the same.
-  await expect(SupabaseService.signOutToGuest()).rejects.toThrow();
+  await expect(service.signOutToGuest()).rejects.toThrow();
   await standIn.setOffline(false);
 
-  await SupabaseService.ensureSession();
-  const guest = SupabaseService.userId;
+  await service.ensureSession();
+  const guest = service.userId;
   await book.refreshFromRemote(catalog);
   expect(book.orders).toEqual([]);
   expect(await standIn.sql('select id from public.orders')).toEqual([]);
@@ -221,17 +220,17 @@ describe('tokens that expire in seconds', () => {
     shortLived = await startStandInProcess({ expiresIn: 2 });
   });
   afterAll(async () => {
-    await SupabaseService._resetForTests();
+    service = await restarted(service);
     await shortLived?.stop();
   });
   beforeEach(async () => {
-    await SupabaseService._resetForTests();
+    service = await restarted(service);
     await shortLived.reset();
     // The session of the other stand-in is stored under the same key.
     await AsyncStorage.clear();
     authDown = false;
     restSent = [];
-    await SupabaseService.initialize({
+    await service.initialize({
       url: shortLived.url,
       anonKey: shortLived.anonKey,
       fetch: switchedFetch as typeof fetch,
@@ -239,7 +238,7 @@ describe('tokens that expire in seconds', () => {
   });
 
   test('with the auth service down, a paid order waits, never goes out with the public key, and is sent once auth is back', async () => {
-    const user = SupabaseService.userId;
+    const user = service.userId;
     const book = orderBook();
     authDown = true;
     await sleep(2_300);

@@ -1,5 +1,12 @@
-/* Scripted stand-in for the backend facade in state-object and screen tests, which get it
-   with `jest.mock('…/data/repositories/supabase_service')` (see ../../__mocks__). */
+/* Scripted stand-in for the backend facade in state-object and screen tests: a test hands
+   `SupabaseService` below to its registry (`new AppStateRegistry([], SupabaseService)`), or, for
+   code that reaches the app's backend itself, mocks the module with
+   `jest.mock('…/data/repositories/supabase_service')` (see ../../__mocks__). The type checker
+   holds it to the real facade's interface. */
+import type { PlacedOrder, ReviewStatus, TransferMoved } from '../../backend_rows';
+import type { AuthEvent, BackendService } from '../../backend_service';
+import type { ChangeNotifier } from '../change_notifier';
+import { AppStateRegistry } from '../provision';
 import {
   LoyaltyBalance,
   type CustomerProfile,
@@ -8,11 +15,19 @@ import {
   type Product,
 } from '../../../models';
 
-type AuthHandler = (event: string, session: unknown) => void;
+type AuthHandler = (event: AuthEvent) => void;
 type SignedOutHandler = (formerUserId: string) => void;
 
 const handlers = new Set<AuthHandler>();
 const signedOutHandlers = new Set<SignedOutHandler>();
+const redeemedHandlers = new Set<(moved: TransferMoved, account: string) => void>();
+const noMove = (): TransferMoved => ({
+  orders: 0,
+  lumineux: 0,
+  deco: 0,
+  balance: null,
+  renumbered: [],
+});
 
 export const fakeBackend = {
   /** false: no client was set up; the facade then answers as the real one does without. */
@@ -25,13 +40,17 @@ export const fakeBackend = {
   placeOrder: jest.fn<Promise<OrderRecord>, [OrderRecord, string | null, number]>(),
   fetchLoyalty: jest.fn<Promise<LoyaltyBalance>, []>(),
   beginTransfer: jest.fn<Promise<string>, []>(),
-  redeemTransfer: jest.fn<Promise<{ orders: number; lumineux: number; deco: number }>, [string]>(),
+  redeemTransfer: jest.fn<Promise<TransferMoved>, [string]>(),
+  /** What the placement answers beside the order: null for a server that answers no balance. */
+  balanceAfterPlacement: null as (() => LoyaltyBalance) | null,
+  /** The review state the backend gives orders, by number ('none' when absent). */
+  reviewStatus: new Map<string, ReviewStatus>(),
   currentProfile: jest.fn<CustomerProfile | null, []>(),
   signInWithGoogle: jest.fn<Promise<boolean>, []>(),
   signOutToGuest: jest.fn<Promise<void>, []>(),
   /** Announces an auth change to every subscriber, as the client does. */
-  announce(event = 'SIGNED_IN'): void {
-    for (const handler of [...handlers]) handler(event, null);
+  announce(event: AuthEvent = 'SIGNED_IN'): void {
+    for (const handler of [...handlers]) handler(event);
   },
   /**
    * A reachable backend that keeps the points as the server does: its balance starts at these
@@ -43,6 +62,7 @@ export const fakeBackend = {
     fakeBackend.fetchLoyalty.mockImplementation(
       async () => new LoyaltyBalance(balance.lumineux, balance.deco),
     );
+    fakeBackend.balanceAfterPlacement = () => new LoyaltyBalance(balance.lumineux, balance.deco);
     fakeBackend.placeOrder.mockImplementation(async (order) => {
       if (!placed.has(order.id)) {
         placed.add(order.id);
@@ -66,31 +86,58 @@ export const fakeBackend = {
     fakeBackend.userId = 'user-1';
     handlers.clear();
     signedOutHandlers.clear();
+    redeemedHandlers.clear();
+    fakeBackend.balanceAfterPlacement = null;
+    fakeBackend.reviewStatus.clear();
     fakeBackend.fetchProducts.mockReset().mockResolvedValue([]);
     fakeBackend.fetchPickupPoints.mockReset().mockResolvedValue([]);
     fakeBackend.fetchOrders.mockReset().mockResolvedValue([]);
     fakeBackend.placeOrder.mockReset().mockImplementation(async (order) => order);
     fakeBackend.fetchLoyalty.mockReset().mockRejectedValue(new Error('offline'));
     fakeBackend.beginTransfer.mockReset().mockResolvedValue('transfer-token');
-    fakeBackend.redeemTransfer.mockReset().mockResolvedValue({ orders: 0, lumineux: 0, deco: 0 });
+    fakeBackend.redeemTransfer.mockReset().mockImplementation(async () => noMove());
     fakeBackend.currentProfile.mockReset().mockReturnValue(null);
     fakeBackend.signInWithGoogle.mockReset().mockResolvedValue(true);
     fakeBackend.signOutToGuest.mockReset().mockResolvedValue(undefined);
   },
 };
 
+const stored = (order: OrderRecord) => ({
+  order,
+  owner: fakeBackend.userId,
+  formerId: null,
+  reviewStatus: fakeBackend.reviewStatus.get(order.id) ?? 'none',
+});
+
 export const SupabaseService = {
   get userId(): string | null {
     return fakeBackend.hasClient ? fakeBackend.userId : null;
   },
+  ensureSession: async () => {},
   fetchProducts: () => fakeBackend.fetchProducts(),
   fetchPickupPoints: () => fakeBackend.fetchPickupPoints(),
-  fetchOrders: (byId: ReadonlyMap<string, Product>) => fakeBackend.fetchOrders(byId),
-  placeOrder: (order: OrderRecord, asUser: string | null, shownDiscount: number) =>
-    fakeBackend.placeOrder(order, asUser, shownDiscount),
+  fetchOrders: async (byId: ReadonlyMap<string, Product>) =>
+    (await fakeBackend.fetchOrders(byId)).map(stored),
+  placeOrder: async (
+    order: OrderRecord,
+    asUser: string | null,
+    shownDiscount: number,
+  ): Promise<PlacedOrder> => {
+    const placed = await fakeBackend.placeOrder(order, asUser, shownDiscount);
+    return { ...stored(placed), balance: fakeBackend.balanceAfterPlacement?.() ?? null };
+  },
   fetchLoyalty: () => fakeBackend.fetchLoyalty(),
   beginTransfer: () => fakeBackend.beginTransfer(),
-  redeemTransfer: (token: string) => fakeBackend.redeemTransfer(token),
+  redeemTransfer: async (token: string) => {
+    const moved = await fakeBackend.redeemTransfer(token);
+    const account = fakeBackend.userId;
+    if (account !== null) for (const handler of [...redeemedHandlers]) handler(moved, account);
+    return moved;
+  },
+  onTransferRedeemed(handler: (moved: TransferMoved, account: string) => void): () => void {
+    redeemedHandlers.add(handler);
+    return () => redeemedHandlers.delete(handler);
+  },
   get currentProfile(): CustomerProfile | null {
     return fakeBackend.hasClient ? fakeBackend.currentProfile() : null;
   },
@@ -100,14 +147,14 @@ export const SupabaseService = {
     if (!fakeBackend.hasClient) return () => {};
     handlers.add(handler);
     // The client hands its latest event to a new listener, asynchronously.
-    void Promise.resolve().then(() => handlers.has(handler) && handler('INITIAL_SESSION', null));
+    void Promise.resolve().then(() => handlers.has(handler) && handler('INITIAL_SESSION'));
     return () => handlers.delete(handler);
   },
   onSignedOut(handler: SignedOutHandler): () => void {
     signedOutHandlers.add(handler);
     return () => signedOutHandlers.delete(handler);
   },
-};
+} satisfies BackendService;
 
 /** Lets every pending promise callback run. */
 export async function settle(): Promise<void> {
@@ -128,4 +175,9 @@ export function deferred<T>(): {
     reject = rej;
   });
   return { promise, resolve, reject };
+}
+
+/** A registry whose state objects run on the fake backend; no module mock needed. */
+export function fakeRegistry(overrides: readonly ChangeNotifier[] = []): AppStateRegistry {
+  return new AppStateRegistry(overrides, SupabaseService);
 }
