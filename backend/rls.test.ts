@@ -283,7 +283,7 @@ const matrix: [string, string, Op, Outcome, Outcome][] = [
       c.rpc(
         name,
         Object.fromEntries(
-          Object.entries(args).map(([k, v]) => [k, v === 'other' || v === 'self' ? i[v] : v]),
+          Object.entries(args).map(([k, v]) => [k, v === 'other' || v === 'self' ? i[v as keyof Ids] : v]),
         ),
       ),
     { refusedWith: 'PGRST202' },
