@@ -283,7 +283,10 @@ const matrix: [string, string, Op, Outcome, Outcome][] = [
       c.rpc(
         name,
         Object.fromEntries(
-          Object.entries(args).map(([k, v]) => [k, v === 'other' || v === 'self' ? i[v as keyof Ids] : v]),
+          Object.entries(args).map(([k, v]) => [
+            k,
+            v === 'other' || v === 'self' ? i[v as keyof Ids] : v,
+          ]),
         ),
       ),
     { refusedWith: 'PGRST202' },
