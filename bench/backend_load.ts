@@ -7,7 +7,8 @@
  * refused. Placements past a guest's 60 a minute are refused with 429 and counted apart. Prints
  * requests per second, p50 and p99 of the ordinary requests, errors, and checks that every
  * acknowledged order is stored exactly once with all its lines, that no refused one is stored,
- * and that each balance equals its ledger and the sum of its orders' points.
+ * and that each balance equals its ledger and the sum of the points of its orders not held for
+ * review.
  * Then the flood: one guest sends 32 malformed placements of about 1 MB at once (lines whose last
  * one is refused) while another customer places an ordinary order; prints that customer's
  * placement latency beside the same placement with no flood, measured in the same run (the
@@ -202,9 +203,11 @@ async function measure(engine: string, databaseUrl: string | undefined) {
     const limitedStored = [...t.limited].filter((key) => found.has(key)).length;
     const [points] = await s.sql(
       `select count(*)::int as users,
-              count(*) filter (where b.lumineux is distinct from o.l or b.deco is distinct from o.d
-                                  or e.l is distinct from o.l or e.d is distinct from o.d)::int as off
-         from (select user_id, sum(pts_lumineux) as l, sum(pts_deco) as d
+              count(*) filter (where coalesce(b.lumineux, 0) <> o.l or coalesce(b.deco, 0) <> o.d
+                                  or coalesce(e.l, 0) <> o.l or coalesce(e.d, 0) <> o.d)::int as off
+         from (select user_id,
+                      coalesce(sum(pts_lumineux) filter (where review_status in ('none', 'cleared')), 0) as l,
+                      coalesce(sum(pts_deco) filter (where review_status in ('none', 'cleared')), 0) as d
                  from public.orders group by user_id) o
          left join public.loyalty_balances b on b.user_id = o.user_id
          left join (select user_id, sum(lumineux) as l, sum(deco) as d
