@@ -8,7 +8,15 @@ import {
   maxOrderLines,
   maxPhoneLength,
 } from '../src/data/models/order_bounds';
-import { guest, onEachEngine, place, placement, raw, twoDownLights } from './test_support';
+import {
+  googleAccount,
+  guest,
+  onEachEngine,
+  place,
+  placement,
+  raw,
+  twoDownLights,
+} from './test_support';
 
 let serial = 0;
 const next = () => `LX-${(0xb0000000 + serial++).toString(16).toUpperCase()}`;
@@ -190,6 +198,18 @@ onEachEngine('bounds of one order', ({ standIn, engine }) => {
       }),
     );
     assertRefused(r, /^balance: the points would exceed 2147483647$/, 'over the cap');
+    // The same when a transfer would bring the account past it.
+    const { data: token } = await g.c.rpc('begin_transfer');
+    const account = await googleAccount(s, 'over.the.cap@example.com');
+    await s.sql(
+      `insert into public.loyalty_entries (user_id, kind, lumineux, deco) values ($1, 'opening', 100, 0)`,
+      [account.id],
+    );
+    assertRefused(
+      await account.c.rpc('redeem_transfer', { p_token: token }),
+      /^balance: the points would exceed 2147483647$/,
+      'a transfer over the cap',
+    );
   });
 
   test('refused placements count toward the 60 a minute', async () => {

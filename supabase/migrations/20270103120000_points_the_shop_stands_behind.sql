@@ -625,6 +625,7 @@ declare
   old_id text;
   new_id text;
   renumbered jsonb := '[]';
+  broken text;
 begin
   if uid is null or coalesce((auth.jwt() ->> 'is_anonymous')::boolean, false) then
     raise exception 'only a signed-in account can redeem a transfer' using errcode = '42501';
@@ -652,29 +653,35 @@ begin
     perform private.lock_user(uid);
   end if;
 
-  for old_id in
-    select g.id from public.orders g
-     where g.user_id = t.guest_id
-       and exists (select 1 from public.orders mine where mine.user_id = uid and mine.id = g.id)
-     order by g.id
-  loop
+  -- A balance pushed past what the database keeps is refused in words, as a placement is.
+  begin
+    for old_id in
+      select g.id from public.orders g
+       where g.user_id = t.guest_id
+         and exists (select 1 from public.orders mine where mine.user_id = uid and mine.id = g.id)
+       order by g.id
     loop
-      new_id := 'LX-' || pg_catalog.upper(pg_catalog.substr(pg_catalog.md5(pg_catalog.gen_random_uuid()::text), 1, 8));
-      exit when not exists (select 1 from public.orders
-                             where user_id in (uid, t.guest_id) and id = new_id);
+      loop
+        new_id := 'LX-' || pg_catalog.upper(pg_catalog.substr(pg_catalog.md5(pg_catalog.gen_random_uuid()::text), 1, 8));
+        exit when not exists (select 1 from public.orders
+                               where user_id in (uid, t.guest_id) and id = new_id);
+      end loop;
+      update public.orders set id = new_id, former_id = old_id
+        where user_id = t.guest_id and id = old_id;
+      renumbered := renumbered || pg_catalog.jsonb_build_array(
+        pg_catalog.jsonb_build_object('id', new_id, 'former_id', old_id));
     end loop;
-    update public.orders set id = new_id, former_id = old_id
-      where user_id = t.guest_id and id = old_id;
-    renumbered := renumbered || pg_catalog.jsonb_build_array(
-      pg_catalog.jsonb_build_object('id', new_id, 'former_id', old_id));
-  end loop;
 
-  select coalesce(sum(lumineux), 0), coalesce(sum(deco), 0) into l, d
-    from public.loyalty_entries where user_id = t.guest_id;
-  -- The lines and the order's entries follow through their foreign keys.
-  update public.orders set user_id = uid where user_id = t.guest_id;
-  get diagnostics n = row_count;
-  update public.loyalty_entries set user_id = uid where user_id = t.guest_id;
+    select coalesce(sum(lumineux), 0), coalesce(sum(deco), 0) into l, d
+      from public.loyalty_entries where user_id = t.guest_id;
+    -- The lines and the order's entries follow through their foreign keys.
+    update public.orders set user_id = uid where user_id = t.guest_id;
+    get diagnostics n = row_count;
+    update public.loyalty_entries set user_id = uid where user_id = t.guest_id;
+  exception when check_violation then
+    get stacked diagnostics broken = constraint_name;
+    raise exception '%', private.range_fault(broken) using errcode = '22023';
+  end;
 
   update public.account_transfers
     set redeemed_by = uid, redeemed_at = now(), moved_orders = n, moved_lumineux = l,
