@@ -7,6 +7,8 @@ import {
   maxNameLength,
   maxOrderLines,
   maxPhoneLength,
+  maxProductIdLength,
+  maxProductNameLength,
 } from '../src/data/models/order_bounds';
 import {
   googleAccount,
@@ -85,6 +87,18 @@ onEachEngine('bounds of one order', ({ standIn, engine }) => {
         { p_lines: lines(maxOrderLines) },
         { p_lines: lines(maxOrderLines + 1) },
         /^lines: at most 100 lines$/,
+      ],
+      [
+        'product id',
+        { p_lines: [{ ...twoDownLights, product_id: 'p'.repeat(maxProductIdLength) }] },
+        { p_lines: [{ ...twoDownLights, product_id: 'p'.repeat(maxProductIdLength + 1) }] },
+        /^lines\[0\]\.product_id: text of 1 to 64 characters$/,
+      ],
+      [
+        'product name',
+        { p_lines: [{ ...twoDownLights, name: 'n'.repeat(maxProductNameLength) }] },
+        { p_lines: [{ ...twoDownLights, name: 'n'.repeat(maxProductNameLength + 1) }] },
+        /^lines\[0\]\.name: text of at most 200 characters$/,
       ],
       [
         'quantity',

@@ -18,3 +18,9 @@ export const maxEmailLength = 254;
 
 /** Characters of the delivery address, trimmed: a street, a sector and directions to the door. */
 export const maxAddressLength = 300;
+
+/** Characters of a line's product id, as sent: the catalogue's ids are a few characters. */
+export const maxProductIdLength = 64;
+
+/** Characters of a line's product name, as sent: the catalogue's longest names with room to spare. */
+export const maxProductNameLength = 200;
