@@ -20,8 +20,61 @@ export interface Queryable {
 /** One database, embedded or on a server; every request runs in one `transaction`. */
 export interface Db extends Queryable {
   readonly engine: 'PGlite' | 'PostgreSQL';
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Runs `fn` in one transaction. Transactions waiting for a connection are served one per
+   * `owner` in turn (a user, or a client address), so a burst from one owner never queues
+   * another owner's request behind all of its own.
+   */
+  transaction<T>(fn: (tx: Queryable) => Promise<T>, owner?: string): Promise<T>;
   close(): Promise<void>;
+}
+
+/**
+ * At most `slots` tasks at once; waiting tasks are taken one owner at a time, round robin,
+ * each owner's own tasks in the order they came. A task starts only once the I/O already
+ * waiting has been read: on PGlite a task runs in this very thread, and started at once it would
+ * keep another owner's request, still being read, from ever reaching the queue.
+ */
+export class FairQueue {
+  // Insertion order is the turn: an owner served goes to the back.
+  private readonly waiting = new Map<string, (() => Promise<void>)[]>();
+  private running = 0;
+  private starting = false;
+
+  constructor(private readonly slots: number) {}
+
+  run<T>(owner: string, fn: () => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const task = () => fn().then(resolve, reject);
+      const mine = this.waiting.get(owner);
+      if (mine) mine.push(task);
+      else this.waiting.set(owner, [task]);
+      this.startSoon();
+    });
+  }
+
+  private startSoon(): void {
+    if (this.starting) return;
+    this.starting = true;
+    setImmediate(() => {
+      this.starting = false;
+      this.start();
+    });
+  }
+
+  private start(): void {
+    while (this.running < this.slots && this.waiting.size > 0) {
+      const [owner, tasks] = this.waiting.entries().next().value!;
+      const task = tasks.shift()!;
+      this.waiting.delete(owner);
+      if (tasks.length > 0) this.waiting.set(owner, tasks);
+      this.running++;
+      void task().finally(() => {
+        this.running--;
+        this.startSoon();
+      });
+    }
+  }
 }
 
 /** PGlite in a folder, or in memory when `dataDir` is null. */
@@ -35,12 +88,8 @@ export async function openPglite(dataDir: string | null): Promise<Db> {
   // PGlite is one connection for everyone. A transaction whose COMMIT fails stays open and
   // aborted, refusing every later statement, so a failed one is rolled back again before the
   // next caller gets the connection (a rollback outside a transaction only warns).
-  let queue: Promise<unknown> = Promise.resolve();
-  const exclusive = <T>(fn: () => Promise<T>): Promise<T> => {
-    const next = queue.then(fn);
-    queue = next.catch(() => {});
-    return next;
-  };
+  const queue = new FairQueue(1);
+  const exclusive = <T>(fn: () => Promise<T>, owner = ''): Promise<T> => queue.run(owner, fn);
   return {
     engine: 'PGlite',
     query: (text, params) => exclusive(() => run(db, text, params)),
@@ -48,7 +97,7 @@ export async function openPglite(dataDir: string | null): Promise<Db> {
       exclusive(async () => {
         await db.exec(sql);
       }),
-    transaction: (fn) =>
+    transaction: (fn, owner) =>
       exclusive(async () => {
         try {
           return await db.transaction((tx) =>
@@ -63,7 +112,7 @@ export async function openPglite(dataDir: string | null): Promise<Db> {
           await db.exec('rollback').catch(() => {});
           throw e;
         }
-      }),
+      }, owner),
     close: () => exclusive(() => db.close()),
   };
 }
@@ -100,11 +149,14 @@ function withUser(connectionString: string): string {
 
 /** A PostgreSQL database through a small pool. `onClose` runs after the pool has ended. */
 export function openPostgres(connectionString: string, onClose?: () => Promise<void>): Db {
+  const connections = 10;
   const pool = new pg.Pool({
     connectionString: withUser(connectionString),
-    max: 10,
+    max: connections,
     types: pgTypes,
   });
+  // Transactions leave a connection for the plain queries (sign-ins, migrations).
+  const turns = new FairQueue(connections - 1);
   // An idle client losing its server must not take the process down.
   pool.on('error', () => {});
   const run = async (q: pg.Pool | pg.PoolClient, text: string, params?: unknown[]) => {
@@ -117,34 +169,36 @@ export function openPostgres(connectionString: string, onClose?: () => Promise<v
     exec: async (sql) => {
       await pool.query(sql);
     },
-    async transaction(fn) {
-      const client = await pool.connect();
-      try {
-        await client.query('begin');
-        const result = await fn({
-          query: (text, params) => run(client, text, params),
-          exec: async (sql) => {
-            await client.query(sql);
-          },
-        });
-        await client.query('commit');
-        client.release();
-        return result;
-      } catch (e) {
-        // A client that cannot even roll back is dropped from the pool, not handed to the next request.
-        const broken = await client.query('rollback').then(
-          () => undefined,
-          (err: Error) => err,
-        );
-        client.release(broken);
-        throw e;
-      }
-    },
+    transaction: (fn, owner = '') => turns.run(owner, () => inTransaction(fn)),
     async close() {
       await pool.end();
       await onClose?.();
     },
   };
+
+  async function inTransaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    const client = await pool.connect();
+    try {
+      await client.query('begin');
+      const result = await fn({
+        query: (text, params) => run(client, text, params),
+        exec: async (sql) => {
+          await client.query(sql);
+        },
+      });
+      await client.query('commit');
+      client.release();
+      return result;
+    } catch (e) {
+      // A client that cannot even roll back is dropped from the pool, not handed to the next request.
+      const broken = await client.query('rollback').then(
+        () => undefined,
+        (err: Error) => err,
+      );
+      client.release(broken);
+      throw e;
+    }
+  }
 }
 
 /**

@@ -10,7 +10,17 @@ onEachEngine('an order sent again', ({ standIn }) => {
   test('stores the order once with all its lines and answers it unchanged', async () => {
     const s = standIn();
     const { c, id } = await guest(s);
-    const args = placement('LX-0000AAAA', { p_lines: [twoDownLights, panel] });
+    const args = placement('LX-0000AAAA', {
+      p_lines: [twoDownLights, panel],
+      p_shown: {
+        subtotal: 45000,
+        delivery_fee: 1500,
+        discount: 0,
+        total: 46500,
+        pts_lumineux: 150,
+        pts_deco: 0,
+      },
+    });
     const first = await c.rpc('place_order', args);
     assert.equal(first.error, null);
     // Resent after a lost answer, and once more with other lines: the stored order comes back.

@@ -17,17 +17,12 @@ async function holdings(s: StandInHandle, userId: string) {
   return r;
 }
 
-/** A balance from before the ledger: an opening entry and its row. */
+/** A balance from before the ledger: an opening entry (the ledger sets its row). */
 async function opening(s: StandInHandle, userId: string, lumineux: number, deco = 0) {
   await s.sql(
     `insert into public.loyalty_entries (user_id, kind, lumineux, deco) values ($1, 'opening', $2, $3)`,
     [userId, lumineux, deco],
   );
-  await s.sql('insert into public.loyalty_balances (user_id, lumineux, deco) values ($1, $2, $3)', [
-    userId,
-    lumineux,
-    deco,
-  ]);
 }
 
 const line = (productId: string, quantity: number, unitPrice: number, points: number) => ({
@@ -104,7 +99,7 @@ onEachEngine('order placement', ({ standIn }) => {
     const g = await guest(s);
     const before = Date.now();
     const order = await place(g.c, next(), {
-      p_lines: [line('l1', 100, 0, 0), line('nope', 2147483647, 0, 0)],
+      p_lines: [line('l1', 100, 0, 0), line('nope', 999, 0, 0)],
       p_shown: {
         subtotal: 1,
         delivery_fee: 0,
@@ -113,7 +108,7 @@ onEachEngine('order placement', ({ standIn }) => {
         pts_lumineux: 0,
         pts_deco: 0,
       },
-      p_device_created_at: '9999-12-31T00:00:00+00:00',
+      p_device_created_at: '2026-12-31T23:59:59.5-01:00',
     });
     assert.deepEqual(
       [order.subtotal, order.delivery_fee, order.total, order.pts_lumineux, order.pts_deco],
@@ -124,7 +119,7 @@ onEachEngine('order placement', ({ standIn }) => {
       items.map((i) => [i.product_id, i.quantity, i.unit_price, i.points, i.listed]),
       [
         ['l1', 100, 8500, 4000, true],
-        ['nope', 2147483647, 0, 0, false],
+        ['nope', 999, 0, 0, false],
       ],
     );
     assert.deepEqual(order.review_reasons, [
@@ -136,7 +131,7 @@ onEachEngine('order placement', ({ standIn }) => {
     // The order's time is the server's; the device's is kept beside it.
     const created = Date.parse(String(order.created_at));
     assert.ok(created >= before - 5000 && created <= Date.now() + 5000, String(order.created_at));
-    assert.equal(new Date(String(order.device_created_at)).getUTCFullYear(), 9999);
+    assert.equal(Date.parse(String(order.device_created_at)), Date.UTC(2027, 0, 1, 0, 59, 59, 500));
 
     for (const [what, extra] of [
       ['mode', { p_delivery_mode: 'teleport' }],
@@ -154,7 +149,7 @@ onEachEngine('order placement', ({ standIn }) => {
     const l1 = twoDownLights;
     const base = placement('LX-0000BAD0');
     const cases: [string, Record<string, unknown>, RegExp][] = [
-      ['quantity 0', { p_lines: [{ ...l1, quantity: 0 }] }, /quantity must be at least 1/],
+      ['quantity 0', { p_lines: [{ ...l1, quantity: 0 }] }, /^lines\[0\]\.quantity: a whole/],
       ['quantity -1', { p_lines: [{ ...l1, quantity: -1 }] }, /quantity/],
       ['quantity 1.5', { p_lines: [{ ...l1, quantity: 1.5 }] }, /quantity/],
       ['quantity as text', { p_lines: [{ ...l1, quantity: '2' }] }, /quantity/],
@@ -163,29 +158,33 @@ onEachEngine('order placement', ({ standIn }) => {
       ['shown points missing', { p_lines: [{ ...l1, points: undefined }] }, /points/],
       ['no lines', { p_lines: [] }, /at least one line/],
       ['lines as an object', { p_lines: { l1: 2 } }, /at least one line/],
-      ['a line that is text', { p_lines: ['l1'] }, /product_id/],
+      ['a line that is text', { p_lines: ['l1'] }, /^lines\[0\]: an object/],
       ['a numeric product id', { p_lines: [{ ...l1, product_id: 1 }] }, /product_id/],
       ['no name', { p_lines: [{ ...l1, name: null }] }, /name/],
       ['a product twice', { p_lines: [l1, { ...l1, quantity: 1 }] }, /more than one line/],
-      ['an amount past 2^31 - 1', { p_lines: [line('l5', 2147483647, 125000, 180)] }, /exceed/],
-      ['an unknown mode', { p_delivery_mode: 'teleport' }, /delivery mode/],
+      [
+        'an amount past 2^31 - 1',
+        { p_lines: [line('gone', 2, 2147483647, 0)] },
+        /^lines: the order's amounts or points exceed 2147483647$/,
+      ],
+      ['an unknown mode', { p_delivery_mode: 'teleport' }, /delivery_mode/],
       ['an unknown city', { p_city: 'Paris' }, /city/],
-      ['a delivery without a city', { p_city: null }, /needs a city/],
+      ['a delivery without a city', { p_city: null }, /^city: required/],
       [
         'a pickup without a point',
         { p_delivery_mode: 'pickup', p_pickup_point_id: null },
-        /pickup point/,
+        /pickup_point_id: required/,
       ],
       [
         'an unknown pickup point',
         { p_delivery_mode: 'pickup', p_pickup_point_id: 'pk404' },
-        /unknown pickup point/,
+        /pickup_point_id: not a pickup point/,
       ],
-      ['an unknown operator', { p_payment_method: 'never' }, /payment method/],
-      ['a short number', { p_id: 'LX-1' }, /order number/],
-      ['a lower-case number', { p_id: 'LX-0000bad0' }, /order number/],
-      ['no number', { p_id: null }, /order number/],
-      ['no customer name', { p_customer_name: null }, /customer name/],
+      ['an unknown operator', { p_payment_method: 'never' }, /payment_method/],
+      ['a short number', { p_id: 'LX-1' }, /^id:/],
+      ['a lower-case number', { p_id: 'LX-0000bad0' }, /^id:/],
+      ['no number', { p_id: null }, /^id:/],
+      ['no customer name', { p_customer_name: null }, /^customer_name: required/],
       ['shown amounts missing one', { p_shown: { ...base.p_shown, total: undefined } }, /total/],
       ['a fractional shown amount', { p_shown: { ...base.p_shown, total: 0.5 } }, /total/],
       ['a negative shown amount', { p_shown: { ...base.p_shown, discount: -1 } }, /discount/],
@@ -335,8 +334,14 @@ onEachEngine('order placement', ({ standIn }) => {
     const s = standIn();
     const g = await guest(s);
     await place(g.c, next());
-    await place(g.c, next(), { p_lines: [line('d1', 3, 5000, 15), line('l2', 1, 28000, 70)] });
-    await place(g.c, next(), { p_lines: [line('d1', 1, 5000, 15)] });
+    await place(g.c, next(), {
+      p_lines: [line('d1', 3, 5000, 15), line('l2', 1, 28000, 70)],
+      p_shown: shown(43000, 1500, 0, 70, 45),
+    });
+    await place(g.c, next(), {
+      p_lines: [line('d1', 1, 5000, 15)],
+      p_shown: shown(5000, 1500, 0, 0, 15),
+    });
     const [sums] = await s.sql(
       `select (select sum(pts_lumineux) from public.orders where user_id = $1)::int as orders_l,
               (select sum(pts_deco) from public.orders where user_id = $1)::int as orders_d,
@@ -360,18 +365,19 @@ onEachEngine('order placement', ({ standIn }) => {
     assert.deepEqual(data, { lumineux: 150, deco: 60 });
   });
 
-  test('an order of 8 000 lines is priced and stored in one pass, not one line at a time', async () => {
+  test('an order at the bounds (100 lines of 999 units) is priced and stored whole', async () => {
     const s = standIn();
     const g = await guest(s);
-    const lines = Array.from({ length: 8000 }, (_, i) =>
-      i === 0 ? line('l1', 1, 8500, 40) : line(`gone${i}`, 1, 1, 0),
+    const lines = Array.from({ length: 100 }, (_, i) =>
+      i === 0 ? line('l1', 999, 8500, 40) : line(`gone${i}`, 999, 1, 0),
     );
-    const t = Date.now();
     const { data, error } = await g.c.rpc('place_order', placement(next(), { p_lines: lines }));
-    // Line by line it took 40 s here, holding the embedded database for everyone.
-    assert.ok(Date.now() - t < 10_000, `${Date.now() - t} ms`);
     assert.equal(error, null);
-    assert.equal((data as { order_items: unknown[] }).order_items.length, 8000);
+    const order = data as { order_items: Row[]; subtotal: number; pts_lumineux: number };
+    assert.deepEqual(
+      [order.order_items.length, order.subtotal, order.pts_lumineux],
+      [100, 999 * 8500 + 99 * 999, 999 * 40],
+    );
   });
 
   test('a flood is refused past 60 placements a minute; a resend and a backlog of 30 pass', async () => {
@@ -392,27 +398,44 @@ onEachEngine('order placement', ({ standIn }) => {
     );
     assert.equal((await flood.c.rpc('place_order', placement('LX-F1000100'))).error, null);
 
-    // 30 waiting orders sent at once, and one of them twice.
+    // 30 waiting orders sent at once, and one of them twice: one call of a user works and one
+    // waits, any other is told to come back (429), as a device's sender does.
     const backlog = await guest(s);
     const ids = Array.from(
       { length: 30 },
       (_, i) => `LX-BAC${i.toString(16).toUpperCase().padStart(5, '0')}`,
     );
-    const answers = await Promise.all(
-      [...ids, ids[0]].map((id) => backlog.c.rpc('place_order', placement(id))),
-    );
-    assert.deepEqual(
-      answers.filter((a) => a.error).map((a) => a.error),
-      [],
-    );
-    assert.deepEqual(answers[30].data, answers[0].data);
+    let waiting = [...ids, ids[0]];
+    const stored = new Map<string, Row>();
+    for (let round = 0; waiting.length > 0 && round < 40; round++) {
+      const answers = await Promise.all(
+        waiting.map((id) => backlog.c.rpc('place_order', placement(id))),
+      );
+      assert.deepEqual(
+        answers.filter((a) => a.error && a.error.code !== 'PT429').map((a) => a.error),
+        [],
+      );
+      answers.forEach((a, i) => {
+        if (a.error) return;
+        const { balance: _, ...order } = a.data as Row;
+        const before = stored.get(waiting[i]);
+        if (before) assert.deepEqual(order, before, 'a resend answers the stored order');
+        stored.set(waiting[i], order);
+      });
+      waiting = waiting.filter((_, i) => answers[i].error);
+    }
+    assert.deepEqual(waiting, []);
+    // Shown at Bronze, the orders placed once the balance reached Argent (the 8th on) wait for
+    // the shop, and their points with them: the balance stays at 7 orders' worth.
+    const awarded = [...stored.values()].filter((o) => o.review_status === 'none').length;
+    assert.equal(awarded, 7);
     assert.deepEqual(await holdings(s, backlog.id), {
       orders: 30,
       lines: 30,
-      entries: 30,
+      entries: awarded,
       balances: 1,
     });
     const { data } = await backlog.c.from('loyalty_balances').select('lumineux').single();
-    assert.equal(data?.lumineux, 30 * 80);
+    assert.equal(data?.lumineux, awarded * 80);
   });
 });

@@ -82,7 +82,7 @@ onEachEngine('REST calls of the app', ({ standIn }) => {
     ]);
     await storeOrder(s, id, 'LX-00000002', '2024-06-01T10:00:00.000');
     await storeOrder(s, id, 'LX-00000003', '2024-06-01T10:00:00.000');
-    const placed = await place(c, 'LX-00000004');
+    const { balance, ...placed } = await place(c, 'LX-00000004');
 
     const { data, error } = await c
       .from('orders')
@@ -95,8 +95,9 @@ onEachEngine('REST calls of the app', ({ standIn }) => {
       data!.map((o) => o.id),
       ['LX-00000004', 'LX-00000003', 'LX-00000002', 'LX-00000001'],
     );
-    // The placement answers the order exactly as the history reads it.
+    // The placement answers the order exactly as the history reads it, and the balance after it.
     assert.deepEqual(data![0], placed);
+    assert.deepEqual(balance, { lumineux: 80, deco: 0 });
     assert.deepEqual(data![1].order_items, []);
     const first = data![3];
     assert.deepEqual(

@@ -250,35 +250,48 @@ const matrix: [string, string, Op, Outcome, Outcome][] = [
     { refusedWith: '42501' },
     { refusedWith: '42501' },
   ],
-  [
-    'loyalty_balances',
-    'rpc refresh_balance of another',
-    (c, i) => c.rpc('refresh_balance', { p_user: i.other }),
-    { refusedWith: '42501' },
-    { refusedWith: '42501' },
-  ],
+  // The shop's decisions: the service role only.
   [
     'orders',
-    'rpc order_json of another',
-    (c, i) => c.rpc('order_json', { p_user: i.other, p_id: 'LX-SAME' }),
+    'rpc shop_clear_order of its own',
+    (c, i) => c.rpc('shop_clear_order', { p_user_id: i.self, p_order_id: 'LX-SAME' }),
     { refusedWith: '42501' },
     { refusedWith: '42501' },
   ],
   [
-    'orders',
-    'rpc priced_lines',
-    (c) => c.rpc('priced_lines', { p_lines: [] }),
-    // Returning a table, it is not served over REST here at all: refused as not found.
-    'refused',
-    'refused',
-  ],
-  [
-    'orders',
-    'rpc lock_user',
-    (c, i) => c.rpc('lock_user', { p_user: i.self }),
+    'loyalty_entries',
+    'rpc shop_reject_order of another’s',
+    (c, i) => c.rpc('shop_reject_order', { p_user_id: i.other, p_order_id: 'LX-SAME' }),
     { refusedWith: '42501' },
     { refusedWith: '42501' },
   ],
+  // The helpers live outside the exposed schema: not there at all for a client.
+  ...(
+    [
+      ['loyalty_balances', 'refresh_balance', { p_user: 'other' }],
+      ['orders', 'order_json', { p_user: 'other', p_id: 'LX-SAME' }],
+      ['orders', 'order_answer', { p_user: 'other', p_id: 'LX-SAME' }],
+      ['orders', 'priced_lines', { p_lines: [] }],
+      ['orders', 'lock_user', { p_user: 'self' }],
+      ['orders', 'placement_fault', {}],
+      ['orders', 'refuse_placement', { p_user: 'other', p_message: 'x' }],
+    ] as const
+  ).map(([table, name, args]): [string, string, Op, Outcome, Outcome] => [
+    table,
+    `rpc ${name}`,
+    (c, i) =>
+      c.rpc(
+        name,
+        Object.fromEntries(
+          Object.entries(args).map(([k, v]) => [
+            k,
+            v === 'other' || v === 'self' ? i[v as keyof Ids] : v,
+          ]),
+        ),
+      ),
+    { refusedWith: 'PGRST202' },
+    { refusedWith: 'PGRST202' },
+  ]),
 ];
 
 onEachEngine('row level security', ({ standIn }) => {
@@ -302,10 +315,7 @@ onEachEngine('row level security', ({ standIn }) => {
         `insert into public.loyalty_entries (user_id, kind, lumineux, deco) values ($1, 'opening', 100, 10)`,
         [g.id],
       );
-      await s.sql(
-        'insert into public.loyalty_balances (user_id, lumineux, deco) values ($1, 100, 10)',
-        [g.id],
-      );
+      // The balance row comes from the entry: the ledger keeps it.
     }
   };
   const snapshot = async (table: string) =>

@@ -136,7 +136,7 @@ export async function executeRpc(
 
   if (f.returnsVoid) {
     await tx.query(`select ${call}${from}`, params);
-    return { status: 204, body: null, headers: {} };
+    return { status: (await statusSet(tx)) ?? 204, body: null, headers: {} };
   }
   const value = f.returnsSet
     ? `(select coalesce(pg_catalog.json_agg(_r), '[]') from ${call} _r)`
@@ -157,5 +157,19 @@ export async function executeRpc(
       `It would be ${String(row.bytes)} bytes`,
     );
   }
-  return { status: 200, body: row.body === null ? 'null' : String(row.body), headers: {} };
+  return {
+    status: (await statusSet(tx)) ?? 200,
+    body: row.body === null ? 'null' : String(row.body),
+    headers: {},
+  };
+}
+
+/**
+ * The status a function asked for with `set_config('response.status', …, true)`, as PostgREST
+ * reads it: the function returned normally, so its transaction commits whatever the status.
+ */
+async function statusSet(tx: Queryable): Promise<number | null> {
+  const r = await tx.query(`select current_setting('response.status', true) as s`);
+  const s = String(r.rows[0]?.s ?? '');
+  return /^[1-5]\d\d$/.test(s) ? Number(s) : null;
 }

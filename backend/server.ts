@@ -343,7 +343,10 @@ export class StandInServer {
       }
     }
     try {
-      // One transaction per request, as the token's role, so the policies decide what it sees.
+      // One transaction per request, as the token's role, so the policies decide what it sees;
+      // requests wait for the database in turn per user (or per address without one).
+      const owner =
+        typeof claims.sub === 'string' ? `user:${claims.sub}` : `addr:${req.socket.remoteAddress}`;
       const r = await this.o.db.transaction(async (tx) => {
         await tx.query(
           `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
@@ -352,7 +355,7 @@ export class StandInServer {
           [claims.role, JSON.stringify(claims), method, path, String(this.limits.statementMs)],
         );
         return run(tx, body);
-      });
+      }, owner);
       send(r);
     } catch (e) {
       fail(e, claims.role === 'anon');

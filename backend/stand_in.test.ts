@@ -57,7 +57,17 @@ onEachEngine('test hooks', ({ standIn }) => {
     );
     assert.deepEqual((await c.from('pickup_points').select('*')).data, []);
     const g = await guest(s);
-    await place(g.c, 'LX-00000001');
+    await place(g.c, 'LX-00000001', {
+      p_lines: [{ product_id: 'x1', quantity: 1, unit_price: 10, name: 'Seul', points: 50 }],
+      p_shown: {
+        subtotal: 10,
+        delivery_fee: 1500,
+        discount: 0,
+        total: 1510,
+        pts_lumineux: 50,
+        pts_deco: 0,
+      },
+    });
     assert.equal((await s.sql('select 1 from public.loyalty_entries')).length, 1);
     await s.reset();
     assert.equal((await c.from('products').select('id')).data?.length, 28);

@@ -69,6 +69,14 @@ export function client(
   });
 }
 
+/** The shop's own client: the service role, which alone clears and rejects orders. */
+export async function shopClient(s: Pick<StandInHandle, 'url' | 'keys'>): Promise<SupabaseClient> {
+  return createClient(s.url, await s.keys.sign({ role: 'service_role' }, 600), {
+    realtime: { transport: ws as never },
+    auth: { persistSession: false, autoRefreshToken: false },
+  });
+}
+
 /** A signed-in guest: its client and user id. */
 export async function guest(
   s: Pick<StandIn, 'url' | 'anonKey'>,

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { StandInHandle } from './stand_in';
-import { googleAccount, guest, linkGoogle, onEachEngine, place } from './test_support';
+import { googleAccount, guest, linkGoogle, onEachEngine, place, placement } from './test_support';
 
 type Row = Record<string, unknown>;
 
@@ -67,7 +67,13 @@ onEachEngine('a guest carried over to an account', ({ standIn }) => {
     const account = await googleAccount(s, email);
     const { data, error } = await account.c.rpc('redeem_transfer', { p_token: token });
     assert.equal(error, null);
-    assert.deepEqual(data, { orders: 1, lumineux: 520, deco: 7 });
+    assert.deepEqual(data, {
+      orders: 1,
+      lumineux: 520,
+      deco: 7,
+      balance: { lumineux: 520, deco: 7 },
+      renumbered: [],
+    });
 
     const phone = await googleAccount(s, email);
     assert.equal(phone.id, account.id);
@@ -117,50 +123,85 @@ onEachEngine('a guest carried over to an account', ({ standIn }) => {
     const account = await googleAccount(s, email);
     assert.equal(account.id, existing.id);
     const { data } = await account.c.rpc('redeem_transfer', { p_token: token });
-    assert.deepEqual(data, { orders: 1, lumineux: 520, deco: 0 });
+    assert.deepEqual(data, {
+      orders: 1,
+      lumineux: 520,
+      deco: 0,
+      balance: { lumineux: 520, deco: 0 },
+      renumbered: [],
+    });
     assert.deepEqual(
       (await history(existing.c)).map((o) => [o.id, o.user_id]),
       [['LX-00000001', existing.id]],
     );
   });
 
-  test('an order number both hold stays once, the account’s copy, its points counted once', async () => {
+  test('an order number both hold is kept twice: the guest’s is renumbered, each counted once', async () => {
     const s = standIn();
-    // [what, the account's copy placed before the transfer or resent after it]
-    for (const resendAfter of [false, true]) {
-      const g = await guest(s);
-      // The guest's placement was stored but its answer lost: the device resends it as the account.
-      await place(g.c, 'LX-0000D0B1');
-      await place(g.c, 'LX-0000D0B2', thirteenDownLights);
-      const token = await begin(g.c);
-      const account = await googleAccount(s, newEmail());
-      if (!resendAfter) await place(account.c, 'LX-0000D0B1');
-      const { data } = await account.c.rpc('redeem_transfer', { p_token: token });
-      if (resendAfter) await place(account.c, 'LX-0000D0B1');
-      const what = resendAfter ? 'resent after' : 'resent before';
-      assert.deepEqual(
-        data,
-        resendAfter ? { orders: 2, lumineux: 600, deco: 0 } : { orders: 1, lumineux: 520, deco: 0 },
-        what,
-      );
-      const orders = await history(account.c);
-      assert.deepEqual(
-        orders.map((o) => [o.id, (o.order_items as Row[]).length]).sort(),
-        [
-          ['LX-0000D0B1', 1],
-          ['LX-0000D0B2', 1],
-        ],
-        what,
-      );
-      const [sums] = await s.sql(
-        `select (select sum(lumineux) from public.loyalty_entries where user_id = $1)::int as ledger,
-                (select lumineux from public.loyalty_balances where user_id = $1)::int as balance,
-                (select sum(pts_lumineux) from public.orders where user_id = $1)::int as orders,
-                (select count(*) from public.orders where user_id = $2)::int as left_behind`,
-        [account.id, g.id],
-      );
-      assert.deepEqual(sums, { ledger: 600, balance: 600, orders: 600, left_behind: 0 }, what);
-    }
+    const g = await guest(s);
+    await place(g.c, 'LX-0000D0B1');
+    await place(g.c, 'LX-0000D0B2', thirteenDownLights);
+    const token = await begin(g.c);
+    const account = await googleAccount(s, newEmail());
+    // Another order of the account that drew the same number.
+    await place(account.c, 'LX-0000D0B1', {
+      p_delivery_mode: 'pickup',
+      p_pickup_point_id: 'pk1',
+      p_shown: {
+        subtotal: 17000,
+        delivery_fee: 0,
+        discount: 0,
+        total: 17000,
+        pts_lumineux: 80,
+        pts_deco: 0,
+      },
+    });
+    const { data, error } = await account.c.rpc('redeem_transfer', { p_token: token });
+    assert.equal(error, null);
+    const answer = data as { renumbered: { id: string; former_id: string }[] };
+    assert.equal(answer.renumbered.length, 1);
+    const [{ id: renumbered, former_id }] = answer.renumbered;
+    assert.equal(former_id, 'LX-0000D0B1');
+    assert.match(renumbered, /^LX-[0-9A-F]{8}$/);
+    assert.deepEqual(answer, {
+      orders: 2,
+      lumineux: 600,
+      deco: 0,
+      balance: { lumineux: 680, deco: 0 },
+      renumbered: [{ id: renumbered, former_id: 'LX-0000D0B1' }],
+    });
+    const orders = await history(account.c);
+    assert.deepEqual(
+      orders
+        .map((o) => [o.id, o.former_id, o.delivery_mode, (o.order_items as Row[]).length])
+        .sort(),
+      [
+        ['LX-0000D0B1', null, 'pickup', 1],
+        ['LX-0000D0B2', null, 'delivery', 1],
+        [renumbered, 'LX-0000D0B1', 'delivery', 1],
+      ].sort(),
+    );
+    const [sums] = await s.sql(
+      `select (select sum(lumineux) from public.loyalty_entries where user_id = $1)::int as ledger,
+              (select lumineux from public.loyalty_balances where user_id = $1)::int as balance,
+              (select sum(pts_lumineux) from public.orders where user_id = $1)::int as orders,
+              (select count(*) from public.loyalty_entries where user_id = $1 and order_id = $3)::int as entries_of_renumbered,
+              (select count(*) from public.orders where user_id = $2)::int as left_behind`,
+      [account.id, g.id, renumbered],
+    );
+    assert.deepEqual(sums, {
+      ledger: 680,
+      balance: 680,
+      orders: 680,
+      entries_of_renumbered: 1,
+      left_behind: 0,
+    });
+    // The guest's resend of its old number finds its order under the new one.
+    const resent = await place(g.c, 'LX-0000D0B1');
+    assert.deepEqual(
+      [resent.id, resent.former_id, resent.user_id],
+      [renumbered, 'LX-0000D0B1', account.id],
+    );
   });
 
   test('a token used twice by its account answers the same and changes nothing', async () => {
@@ -174,7 +215,13 @@ onEachEngine('a guest carried over to an account', ({ standIn }) => {
     const again = await account.c.rpc('redeem_transfer', { p_token: token });
     assert.equal(again.error, null);
     assert.deepEqual(again.data, first.data);
-    assert.deepEqual(first.data, { orders: 1, lumineux: 80, deco: 0 });
+    assert.deepEqual(first.data, {
+      orders: 1,
+      lumineux: 80,
+      deco: 0,
+      balance: { lumineux: 80, deco: 0 },
+      renumbered: [],
+    });
     assert.equal(await snapshot(s, g.id, account.id), state);
   });
 
@@ -237,6 +284,90 @@ onEachEngine('a guest carried over to an account', ({ standIn }) => {
     }
     // Still open for the account.
     assert.equal((await account.c.rpc('redeem_transfer', { p_token: token })).error, null);
-    assert.equal((await place(g.c, 'LX-00000009')).user_id, g.id);
+  });
+
+  test('a token is void once its guest has linked an identity: no account takes that account over', async () => {
+    const s = standIn();
+    const g = await guest(s);
+    await place(g.c, 'LX-00000001', thirteenDownLights);
+    const token = await begin(g.c);
+    // The guest links a new Google identity instead: it is that account now.
+    assert.deepEqual(await linkGoogle(s, g.c, newEmail()), { id: g.id });
+    const thief = await googleAccount(s, newEmail());
+    const { error } = await thief.c.rpc('redeem_transfer', { p_token: token });
+    assert.deepEqual([error?.code, error?.message], ['22023', 'transfer token is not valid']);
+    assert.deepEqual(await history(thief.c), []);
+    assert.deepEqual(
+      (await history(g.c)).map((o) => o.user_id),
+      [g.id],
+    );
+  });
+
+  test('a late claim, hours after the token was given, still brings the guest’s orders over', async () => {
+    const s = standIn();
+    const g = await guest(s);
+    await place(g.c, 'LX-00000001', thirteenDownLights);
+    const token = await begin(g.c);
+    // The redeem could not get through for 5 hours (offline, the app closed).
+    await s.sql(
+      `update public.account_transfers set created_at = created_at - interval '5 hours',
+         expires_at = expires_at - interval '5 hours' where guest_id = $1`,
+      [g.id],
+    );
+    const account = await googleAccount(s, newEmail());
+    const { data, error } = await account.c.rpc('redeem_transfer', { p_token: token });
+    assert.equal(error, null);
+    assert.equal((data as { orders: number }).orders, 1);
+    assert.deepEqual(
+      (await history(account.c)).map((o) => o.id),
+      ['LX-00000001'],
+    );
+  });
+
+  test('guest placements in flight during the redeem, or sent after it, end under the account', async () => {
+    const s = standIn();
+    const g = await guest(s);
+    await place(g.c, 'LX-00000001');
+    const token = await begin(g.c);
+    const account = await googleAccount(s, newEmail());
+    const ids = Array.from(
+      { length: 20 },
+      (_, i) => `LX-0000F${i.toString(16).padStart(3, '0').toUpperCase()}`,
+    );
+    // Sent one after the other, as the device's sender does, while the redeem runs.
+    const sending = (async () => {
+      const answers: Row[] = [];
+      for (const id of ids) {
+        for (;;) {
+          const { data, error } = await g.c.rpc('place_order', placement(id));
+          if (error?.code === 'PT429') continue;
+          if (error) throw new Error(`${id}: ${error.code} ${error.message}`);
+          answers.push(data as Row);
+          break;
+        }
+      }
+      return answers;
+    })();
+    const redeemed = await account.c.rpc('redeem_transfer', { p_token: token });
+    assert.equal(redeemed.error, null);
+    const answers = await sending;
+    const late = await place(g.c, 'LX-0000FFFF');
+    const [left] = await s.sql('select count(*)::int as n from public.orders where user_id = $1', [
+      g.id,
+    ]);
+    assert.equal(left.n, 0, 'nothing stays under the guest');
+    assert.equal(late.user_id, account.id);
+    // Each answer names the user that holds the order now or held it then (moved since).
+    assert.ok(answers.every((a) => a.user_id === account.id || a.user_id === g.id));
+    const orders = await history(account.c);
+    assert.equal(orders.length, 22);
+    const [sums] = await s.sql(
+      `select (select sum(lumineux) from public.loyalty_entries where user_id = $1)::int as ledger,
+              (select lumineux from public.loyalty_balances where user_id = $1)::int as balance,
+              (select sum(pts_lumineux) filter (where review_status = 'none') from public.orders where user_id = $1)::int as awarded`,
+      [account.id],
+    );
+    assert.equal(sums.ledger, sums.awarded);
+    assert.equal(sums.balance, sums.awarded);
   });
 });

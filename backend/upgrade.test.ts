@@ -133,3 +133,76 @@ for (const engine of engines) {
     });
   });
 }
+
+const reviewFile = files.findIndex((f) => f.endsWith('_points_the_shop_stands_behind.sql'));
+
+for (const engine of engines) {
+  const skip = engine.name === 'PostgreSQL' && !pgUrl && 'TEST_DATABASE_URL is not set';
+  describe(`the review migration over an existing project [${engine.name}]`, { skip }, () => {
+    test('keeps balances and tokens, holds marked orders, keeps points whose order is gone', async () => {
+      const db = await engine.open();
+      try {
+        await db.exec(platform);
+        for (const f of files.slice(0, reviewFile)) await db.exec(read(f));
+        await db.exec(readFileSync(seedFile, 'utf8'));
+        await db.query(`insert into auth.users (id, is_anonymous) values ($1, true), ($2, false)`, [
+          alice,
+          bob,
+        ]);
+        // Alice: a marked order that earned 2 500 at once, and 40 points of an order since deleted.
+        await db.query(
+          `insert into public.orders (user_id, id, customer_name, delivery_mode, city, payment_method,
+             subtotal, total, pts_lumineux, needs_review, review_reasons)
+           values ($1, 'LX-00000001', 'Awa', 'delivery', 'Ouagadougou', 'wave', 562500, 562500, 2500,
+                   true, '{shown_total}')`,
+          [alice],
+        );
+        await db.query(
+          `insert into public.loyalty_entries (user_id, order_id, kind, lumineux, deco)
+           values ($1, 'LX-00000001', 'order', 2500, 0), ($1, 'LX-0000DEAD', 'order', 40, 0)`,
+          [alice],
+        );
+        await db.query(
+          `insert into public.loyalty_balances (user_id, lumineux, deco) values ($1, 2540, 0)`,
+          [alice],
+        );
+        await db.query(
+          `insert into public.account_transfers (token_hash, guest_id, expires_at, created_at)
+           values ('h', $1, now() - interval '50 minutes', now() - interval '1 hour')`,
+          [alice],
+        );
+
+        await db.transaction((tx) => tx.exec(read(files[reviewFile])));
+
+        const rows = async (sql: string) => (await db.query(sql)).rows;
+        assert.deepEqual(
+          await rows('select user_id::text, lumineux, deco from public.loyalty_balances'),
+          [{ user_id: alice, lumineux: 2540, deco: 0 }],
+        );
+        assert.deepEqual(
+          await rows('select kind, order_id, lumineux from public.loyalty_entries order by id'),
+          [
+            { kind: 'order', order_id: 'LX-00000001', lumineux: 2500 },
+            { kind: 'opening', order_id: null, lumineux: 40 },
+          ],
+        );
+        assert.deepEqual(await rows('select id, review_status, former_id from public.orders'), [
+          { id: 'LX-00000001', review_status: 'pending', former_id: null },
+        ]);
+        assert.deepEqual(
+          await rows(
+            `select (expires_at - created_at = interval '30 days') as thirty_days from public.account_transfers`,
+          ),
+          [{ thirty_days: true }],
+        );
+        // The shop rejects the order that was given its points before the review: they leave.
+        await db.query(`select public.shop_reject_order($1, 'LX-00000001')`, [alice]);
+        assert.deepEqual(await rows('select lumineux from public.loyalty_balances'), [
+          { lumineux: 40 },
+        ]);
+      } finally {
+        await db.close();
+      }
+    });
+  });
+}

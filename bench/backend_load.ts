@@ -7,9 +7,15 @@
  * refused. Placements past a guest's 60 a minute are refused with 429 and counted apart. Prints
  * requests per second, p50 and p99 of the ordinary requests, errors, and checks that every
  * acknowledged order is stored exactly once with all its lines, that no refused one is stored,
- * and that each balance equals its ledger and the sum of its orders' points.
+ * and that each balance equals its ledger and the sum of the points of its orders not held for
+ * review.
+ * Then the flood: one guest sends 32 malformed placements of about 1 MB at once (lines whose last
+ * one is refused) while another customer places an ordinary order; prints that customer's
+ * placement latency beside the same placement with no flood, measured in the same run (the
+ * median of 5 rounds each), and their ratio. The app waits 3 s for a placement.
  * Loopback only; it stops by itself.
- * Run: npx tsx bench/backend_load.ts   (LOAD_SECONDS and LOAD_IN_FLIGHT change the defaults)
+ * Run: npx tsx bench/backend_load.ts   (LOAD_SECONDS and LOAD_IN_FLIGHT change the defaults;
+ * FLOOD_ONLY=1 runs the flood alone)
  */
 import { performance } from 'node:perf_hooks';
 
@@ -197,9 +203,11 @@ async function measure(engine: string, databaseUrl: string | undefined) {
     const limitedStored = [...t.limited].filter((key) => found.has(key)).length;
     const [points] = await s.sql(
       `select count(*)::int as users,
-              count(*) filter (where b.lumineux is distinct from o.l or b.deco is distinct from o.d
-                                  or e.l is distinct from o.l or e.d is distinct from o.d)::int as off
-         from (select user_id, sum(pts_lumineux) as l, sum(pts_deco) as d
+              count(*) filter (where coalesce(b.lumineux, 0) <> o.l or coalesce(b.deco, 0) <> o.d
+                                  or coalesce(e.l, 0) <> o.l or coalesce(e.d, 0) <> o.d)::int as off
+         from (select user_id,
+                      coalesce(sum(pts_lumineux) filter (where review_status in ('none', 'cleared')), 0) as l,
+                      coalesce(sum(pts_deco) filter (where review_status in ('none', 'cleared')), 0) as d
                  from public.orders group by user_id) o
          left join public.loyalty_balances b on b.user_id = o.user_id
          left join (select user_id, sum(lumineux) as l, sum(deco) as d
@@ -232,7 +240,103 @@ async function measure(engine: string, databaseUrl: string | undefined) {
   }
 }
 
+/** About 1 MB of lines, the last of which is refused (quantity 0). */
+function malformedBody(id: string): string {
+  const lines = Array.from({ length: 12_500 }, (_, i) => ({
+    product_id: `gone${i.toString().padStart(6, '0')}`,
+    quantity: i === 12_499 ? 0 : 1,
+    unit_price: 1,
+    name: 'x',
+    points: 0,
+  }));
+  return JSON.stringify(placement(id, { p_lines: lines }));
+}
+
+const floodSize = 32;
+const floodRounds = 5;
+
+async function flood(engine: string, databaseUrl: string | undefined) {
+  const s = await startStandInProcess({ databaseUrl });
+  try {
+    const honest = await guest(s);
+    let n = 0;
+    const placeHonest = async () => {
+      const id = `LX-${(0xe0000000 + n++).toString(16).toUpperCase()}`;
+      const start = performance.now();
+      const r = await honest.c.rpc('place_order', placement(id)).retry(false);
+      if (r.error) throw new Error(`honest placement: ${r.error.code} ${r.error.message}`);
+      return performance.now() - start;
+    };
+    await placeHonest(); // warm-up
+    const quiet: number[] = [];
+    for (let i = 0; i < floodRounds; i++) quiet.push(await placeHonest());
+    const during: number[] = [];
+    let refused = 0;
+    let other = 0;
+    for (let round = 0; round < floodRounds; round++) {
+      const attacker = await guest(s);
+      const token = (await attacker.c.auth.getSession()).data.session!.access_token;
+      const bodies = Array.from({ length: floodSize }, (_, i) =>
+        malformedBody(`LX-${(0xf0000000 + round * 100 + i).toString(16).toUpperCase()}`),
+      );
+      const sent = bodies.map((body) =>
+        fetch(`${s.url}/rest/v1/rpc/place_order`, {
+          method: 'POST',
+          headers: {
+            apikey: s.anonKey,
+            Authorization: `Bearer ${token}`,
+            'Content-Type': 'application/json',
+          },
+          body,
+        }).then(async (res) => {
+          const code = ((await res.json()) as { code?: string }).code;
+          if (code === '22023') refused++;
+          else other++;
+        }),
+      );
+      // The customer's order goes out while the flood is arriving.
+      await new Promise((r) => setTimeout(r, 20));
+      during.push(await placeHonest());
+      await Promise.all(sent);
+    }
+    const q = percentile(quiet, 0.5);
+    const d = percentile(during, 0.5);
+    return {
+      engine,
+      quietMs: q,
+      floodMs: d,
+      floodMaxMs: Math.max(...during),
+      ratio: d / q,
+      refused,
+      other,
+      bodyBytes: malformedBody('LX-00000000').length,
+    };
+  } finally {
+    await s.stop();
+  }
+}
+
 async function main(): Promise<void> {
+  if (process.env.FLOOD_ONLY !== '1') await load();
+  const floods = await onEachEngine(flood);
+  console.log(
+    `\nFlood: one guest sends ${floodSize} malformed placements of ${fmt(floods[0].bodyBytes / 1e6, 2)} MB at once while another customer places an order (median of ${floodRounds} rounds)\n`,
+  );
+  printTable([
+    ['engine', 'no flood ms', 'during flood ms (max)', 'ratio', 'flood answered 22023 (other)'],
+    ...floods.map((r) => [
+      r.engine,
+      fmt(r.quietMs, 1),
+      `${fmt(r.floodMs, 1)} (${fmt(r.floodMaxMs, 1)})`,
+      `${fmt(r.ratio, 2)}x`,
+      `${r.refused} (${r.other})`,
+    ]),
+  ]);
+  saveResult('backend_flood', { floodSize, floodRounds, results: floods });
+  if (floods.some((r) => r.other > 0)) process.exitCode = 1;
+}
+
+async function load(): Promise<void> {
   const results = await onEachEngine(measure);
   console.log(
     `\nBackend under load: ${inFlight} in flight for ${seconds} s, ${users} guests, 1 request in ${hostileEvery} hostile, placements through place_order\n`,

@@ -1,3 +1,4 @@
 export * from './enums';
+export * from './order_bounds';
 export * from './pricing';
 export * from './records';

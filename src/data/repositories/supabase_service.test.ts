@@ -6,8 +6,12 @@ import type { StandIn } from '../../../backend/stand_in';
 import { MockCatalog } from '../mock/mock_catalog';
 import {
   DeliveryMode,
+  deliveryFee,
   LoyaltyBalance,
+  orderTotal,
   PaymentMethod,
+  pointsForItems,
+  subtotalOf,
   type OrderRecord,
   type Product,
 } from '../models';
@@ -131,7 +135,10 @@ beforeEach(async () => {
 const l1 = MockCatalog.byId('l1')!;
 const l2 = MockCatalog.byId('l2')!;
 
+// Amounts as a Bronze customer is shown them: an order the backend prices the same is not held.
 function order(id: string, items: OrderRecord['items'], createdAt: Date): OrderRecord {
+  const subtotal = subtotalOf(items);
+  const fee = deliveryFee(DeliveryMode.delivery, subtotal);
   return {
     id,
     items,
@@ -143,11 +150,11 @@ function order(id: string, items: OrderRecord['items'], createdAt: Date): OrderR
     city: 'Ouagadougou',
     pickupPointId: null,
     paymentMethod: PaymentMethod.telecelMoney,
-    subtotal: 36500,
-    deliveryFee: 1500,
-    total: 38000,
+    subtotal,
+    deliveryFee: fee,
+    total: orderTotal(subtotal, fee, 0),
     createdAt,
-    pointsEarned: { lumineux: 180, deco: 0 },
+    pointsEarned: pointsForItems(items),
   };
 }
 
@@ -510,13 +517,14 @@ describe('orders', () => {
     sent = [];
     // The device shows an older price of l1; the backend prices the lines itself.
     const shown = { ...l1, price: l1.price - 1000 };
-    const placed = {
-      ...twoLines('LX-0A0B0C0D', new Date(2024, 4, 14, 9, 31, 5, 120)),
-      items: [
+    const placed = order(
+      'LX-0A0B0C0D',
+      [
         { product: shown, quantity: 2 },
         { product: l2, quantity: 1 },
       ],
-    };
+      new Date(2024, 4, 14, 9, 31, 5, 120),
+    );
     const { order: stored } = await service.placeOrder(placed, null, 0);
 
     const posts = sent.filter((s) => s.url.includes('/rest/v1/'));

@@ -74,6 +74,17 @@ describe('cart lines', () => {
     expect(screen.queryByText('Sous-total')).toBeNull();
   });
 
+  test('plus stops a line at 999 units with a message', async () => {
+    const { user, cart } = await openCart({ lines: [[priced('a', 100), 998]] });
+    const plus = screen.getByLabelText('Ajouter une unité de Lampe a');
+    await user.press(plus);
+    expect(screen.queryByText('Quantité maximale atteinte (999)')).toBeNull();
+    await user.press(plus);
+    expect(cart.items[0].quantity).toBe(999);
+    expect(screen.getByLabelText('Quantité : 999')).toBeTruthy();
+    expect(screen.getByText('Quantité maximale atteinte (999)')).toBeTruthy();
+  });
+
   test('plus keeps raising the quantity; the unit price stays while the subtotal grows', async () => {
     const { user } = await openCart({ lines: [[priced('a', 2500), 1]] });
     for (let i = 0; i < 4; i++)

@@ -13,7 +13,8 @@ import { CartProvider } from '../../data/repositories/app_state';
 import { useRead, useWatch } from '../../data/repositories/app_state/provision';
 import type { RootStackParamList } from '../../navigation/routes';
 import { ProductImagePlaceholder } from '../../shared/components/product_image_placeholder';
-import { usePinnedFooter } from '../../shared/message_bar';
+import { showMessage, usePinnedFooter } from '../../shared/message_bar';
+import { cartLimitMessage } from './cart_limit_message';
 import { OrderSummary } from './order_summary';
 
 export function CartScreen() {
@@ -79,10 +80,10 @@ const _CartLine = memo(function CartLine({
     () => cart.setQuantity(product.id, quantity - 1),
     [cart, product.id, quantity],
   );
-  const plus = useCallback(
-    () => cart.setQuantity(product.id, quantity + 1),
-    [cart, product.id, quantity],
-  );
+  const plus = useCallback(() => {
+    const limit = cart.setQuantity(product.id, quantity + 1);
+    if (limit) showMessage(cartLimitMessage(limit));
+  }, [cart, product.id, quantity]);
   return (
     <View style={styles.card}>
       <View style={styles.thumb}>

@@ -9,7 +9,15 @@ import {
 } from 'react-native';
 
 import { MockCatalog } from '../../data/mock/mock_catalog';
-import { DeliveryMode, LoyaltyBalance, type Product } from '../../data/models';
+import {
+  DeliveryMode,
+  LoyaltyBalance,
+  maxAddressLength,
+  maxEmailLength,
+  maxNameLength,
+  maxPhoneLength,
+  type Product,
+} from '../../data/models';
 import {
   CartProvider,
   CatalogProvider,
@@ -104,6 +112,15 @@ describe('validation on "Choisir le paiement"', () => {
       }
     },
   );
+});
+
+test('each field stops at the length the backend keeps', async () => {
+  await openCheckout();
+  expect(
+    ['Nom complet *', 'Téléphone *', 'Email (optionnel)', 'Adresse de livraison *'].map(
+      (label) => field(label).props.maxLength,
+    ),
+  ).toEqual([maxNameLength, maxPhoneLength, maxEmailLength, maxAddressLength]);
 });
 
 test('the fields start from the draft, and one update writes the trimmed texts', async () => {

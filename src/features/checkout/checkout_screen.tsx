@@ -15,7 +15,14 @@ import { AppIcon, type IconName } from '../../core/theme/app_icon';
 import { components } from '../../core/theme/components';
 import { font } from '../../core/theme/fonts';
 import { palette } from '../../core/theme/palette';
-import { DeliveryMode, DeliveryModeX } from '../../data/models';
+import {
+  DeliveryMode,
+  DeliveryModeX,
+  maxAddressLength,
+  maxEmailLength,
+  maxNameLength,
+  maxPhoneLength,
+} from '../../data/models';
 import { CartProvider, CatalogProvider, CheckoutDraft } from '../../data/repositories/app_state';
 import { useWatch } from '../../data/repositories/app_state/provision';
 import type { RootStackParamList } from '../../navigation/routes';
@@ -78,6 +85,7 @@ export function CheckoutScreen({ navigation }: Props) {
       <FormField
         style={styles.field}
         label="Nom complet *"
+        maxLength={maxNameLength}
         value={name}
         onChangeText={setName}
         error={errors.name}
@@ -88,6 +96,7 @@ export function CheckoutScreen({ navigation }: Props) {
       <FormField
         style={styles.field}
         label="Téléphone *"
+        maxLength={maxPhoneLength}
         value={phone}
         onChangeText={setPhone}
         error={errors.phone}
@@ -101,6 +110,7 @@ export function CheckoutScreen({ navigation }: Props) {
       <FormField
         style={styles.field}
         label="Email (optionnel)"
+        maxLength={maxEmailLength}
         value={email}
         onChangeText={setEmail}
         keyboardType="email-address"
@@ -138,6 +148,7 @@ export function CheckoutScreen({ navigation }: Props) {
           <FormField
             style={styles.field}
             label="Adresse de livraison *"
+            maxLength={maxAddressLength}
             value={address}
             onChangeText={setAddress}
             error={errors.address}

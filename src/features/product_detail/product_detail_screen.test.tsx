@@ -95,6 +95,33 @@ describe('ProductDetailScreen', () => {
     expect(screen.queryByText(message)).toBeNull();
   });
 
+  it.each([
+    [
+      'a line at 999 units',
+      (cart: CartProvider) => {
+        cart.add(l1);
+        cart.setQuantity('l1', 999);
+      },
+      'Quantité maximale atteinte (999)',
+      999,
+    ],
+    [
+      'a cart of 100 products',
+      (cart: CartProvider) => {
+        for (let i = 0; i < 100; i++) cart.add(product({ id: `p${i}` }));
+      },
+      'Panier complet : 100 produits au maximum',
+      100,
+    ],
+  ])('stops at %s with a message, adding nothing', async (_, fill, message, units) => {
+    const { user, registry } = await openDetail(l1);
+    const cart = registry.get(CartProvider);
+    act(() => fill(cart));
+    await user.press(screen.getByRole('button', { name: 'Ajouter au panier' }));
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(cart.itemCount).toBe(units);
+  });
+
   it('"Acheter" adds one unit and pops back to the shell on its current tab', async () => {
     const { user, registry, openTab } = renderWithApp({ route: 'Shell' });
     await openTab('Catalogue');

@@ -30,6 +30,7 @@ import { ProductCard } from '../../shared/components/product_card';
 import { productCardAspect } from '../../shared/components/product_grid';
 import { ProductImagePlaceholder } from '../../shared/components/product_image_placeholder';
 import { showMessage, usePinnedFooter } from '../../shared/message_bar';
+import { cartLimitMessage } from '../cart/cart_limit_message';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ProductDetail'>;
 
@@ -145,11 +146,15 @@ export function ProductDetailScreen({ navigation, route }: Props) {
   // Each tap adds one, in order, once its frame is painted.
   const addToCart = () =>
     afterPaint(() => {
-      cart.add(product);
-      showMessage(`${product.name} ajouté au panier`);
+      const limit = cart.add(product);
+      showMessage(limit ? cartLimitMessage(limit) : `${product.name} ajouté au panier`);
     });
   const buy = () => {
-    cart.add(product);
+    const limit = cart.add(product);
+    if (limit) {
+      showMessage(cartLimitMessage(limit));
+      return;
+    }
     navigation.popToTop();
     showMessage('Ajouté — ouvrez l’onglet Panier pour payer');
   };

@@ -31,6 +31,7 @@ export const FormField = memo(function FormField({
   autoComplete,
   inputRef,
   style,
+  maxLength,
 }: {
   label: string;
   value: string;
@@ -44,6 +45,8 @@ export const FormField = memo(function FormField({
   autoComplete?: 'name' | 'tel' | 'email' | 'street-address';
   inputRef?: RefObject<NativeTextInput | null>;
   style?: StyleProp<ViewStyle>;
+  /** The field stops at this many characters (the bound the backend keeps too). */
+  maxLength?: number;
 }) {
   const [focused, setFocused] = useState(false);
   const form = useFormField(`field-${label}`);
@@ -64,6 +67,7 @@ export const FormField = memo(function FormField({
         value={value}
         onChangeText={onChangeText}
         placeholder={placeholder}
+        maxLength={maxLength}
         keyboardType={keyboardType}
         autoComplete={autoComplete}
         autoCapitalize={keyboardType === 'email-address' ? 'none' : undefined}

@@ -1,4 +1,6 @@
 import {
+  maxLineQuantity,
+  maxOrderLines,
   maxStoredValue,
   pointsForItems,
   subtotalOf,
@@ -6,6 +8,9 @@ import {
   type Product,
 } from '../../models';
 import { ChangeNotifier } from './change_notifier';
+
+/** A bound of one order that a change of the cart would pass: the change is not made. */
+export type CartLimit = 'lineQuantity' | 'orderLines';
 
 /**
  * What the customer is about to buy; in memory only, one line per product id.
@@ -37,13 +42,16 @@ export class CartProvider extends ChangeNotifier {
     return this.lines.length === 0;
   }
 
-  /** One more unit; a known id keeps its first product record. */
-  add(product: Product): void {
+  /** One more unit; a known id keeps its first product record. Past a bound, nothing changes. */
+  add(product: Product): CartLimit | null {
     const line = this.lines.find((l) => l.product.id === product.id);
     this._assertSendable(line?.product ?? product, (line?.quantity ?? 0) + 1);
+    if (line && line.quantity >= maxLineQuantity) return 'lineQuantity';
+    if (!line && this.lines.length >= maxOrderLines) return 'orderLines';
     if (line) line.quantity += 1;
     else this.lines.push({ product, quantity: 1 });
     this.notifyListeners();
+    return null;
   }
 
   /** Tells the listeners even when no line matched. */
@@ -52,20 +60,22 @@ export class CartProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Zero or less removes the line; an unknown id changes nothing and tells nobody. */
-  setQuantity(productId: string, quantity: number): void {
+  /** Zero or less removes the line; an unknown id, or a quantity past the bound, changes nothing and tells nobody. */
+  setQuantity(productId: string, quantity: number): CartLimit | null {
     if (!Number.isInteger(quantity)) {
       throw new RangeError(`cart: quantity ${quantity} is not a whole number`);
     }
     if (quantity <= 0) {
       this.remove(productId);
-      return;
+      return null;
     }
     const line = this.lines.find((l) => l.product.id === productId);
-    if (!line) return;
+    if (!line) return null;
     this._assertSendable(line.product, quantity);
+    if (quantity > maxLineQuantity) return 'lineQuantity';
     line.quantity = quantity;
     this.notifyListeners();
+    return null;
   }
 
   /** Refuses a line quantity that would make an order too large for the backend to keep. */

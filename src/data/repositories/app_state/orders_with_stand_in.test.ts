@@ -130,14 +130,11 @@ test('the balance follows a sign-out; the guest’s points stay on the guest’s
 test('a balance that could not be read is never written over the row; the device counts its orders on top of it', async () => {
   await service.ensureSession();
   const user = service.userId;
-  // An account's opening points, as the ledger keeps them.
+  // An account's opening points, as the ledger keeps them (its row follows the ledger).
   await standIn.sql(
-    "insert into public.loyalty_entries (user_id, kind, lumineux, deco) values ($1, 'opening', 3000, 0)",
+    "insert into public.loyalty_entries (user_id, kind, lumineux, deco) values ($1, 'opening', 300, 0)",
     [user],
   );
-  await standIn.sql('insert into public.loyalty_balances (user_id, lumineux) values ($1, 3000)', [
-    user,
-  ]);
   await standIn.setFailAll(true);
   const { orders, loyalty } = app();
   await until(() => loyalty.balanceKnown, 'the balance');
@@ -146,9 +143,9 @@ test('a balance that could not be read is never written over the row; the device
 
   await standIn.setFailAll(false);
   await orders.sendPending();
-  await until(() => loyalty.balance.lumineux === 3000 + l1.pointsReward, 'the row plus the order');
+  await until(() => loyalty.balance.lumineux === 300 + l1.pointsReward, 'the row plus the order');
   // Only the backend's own placements change the row.
-  expect(await balances()).toEqual([{ user_id: user, lumineux: 3000 + l1.pointsReward }]);
+  expect(await balances()).toEqual([{ user_id: user, lumineux: 300 + l1.pointsReward }]);
 });
 
 test('points earned offline show after a restart online until the order is on the backend, then count once', async () => {
