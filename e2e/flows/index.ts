@@ -3,6 +3,7 @@ import { backendCatalog } from './backend_catalog';
 import { deviceData } from './device_data';
 import { messageBarPlacement } from './message_bar';
 import { identity } from './identity';
+import { keptCart } from './kept_cart';
 import { offline } from './offline';
 import { orderRoad } from './order_road';
 import { ordersByUser } from './orders_by_user';
@@ -38,6 +39,7 @@ export const flows: Flow[] = [
   devServerPage,
   backAndForward,
   productAddress,
+  keptCart,
   failingPage,
   messageBarPlacement,
 ];
