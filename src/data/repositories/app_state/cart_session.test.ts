@@ -2,6 +2,7 @@ import { MockCatalog } from '../../mock/mock_catalog';
 import type { Product } from '../../models';
 import { CartProvider } from './cart_provider';
 import {
+  cartReadBack,
   cartSessionKey,
   droppedMessage,
   keepCartInSession,
@@ -146,4 +147,13 @@ test.each([
   [[l1.name, l6.name], '2 produits ne sont plus au catalogue : retirés du panier'],
 ])('the message for %j', (names, message) => {
   expect(droppedMessage(names)).toBe(message);
+});
+
+test('the read-back is awaited only until it is done', async () => {
+  const cart = new CartProvider();
+  expect(cartReadBack(cart)).toBeUndefined();
+  const kept = keepCartInSession(cart, new CatalogProvider(), tab());
+  expect(cartReadBack(cart)).toBeDefined();
+  await kept;
+  expect(cartReadBack(cart)).toBeUndefined();
 });

@@ -99,6 +99,7 @@ export function droppedMessage(names: readonly string[]): string {
 }
 
 const kept = new WeakMap<CartProvider, Promise<string[]>>();
+const readBack = new WeakSet<CartProvider>();
 
 /**
  * Once the catalog has loaded, reads the cart back from `store`, then writes the copy after
@@ -129,15 +130,16 @@ export function keepCartInSession(
     };
     write();
     cart.addListener(write);
+    readBack.add(cart);
     return gone;
   });
   kept.set(cart, started);
   return started;
 }
 
-/** The read-back of a cart kept in the tab's session, while one may still come; none otherwise. */
+/** The read-back of a cart kept in the tab's session while it is still to come; none otherwise. */
 export function cartReadBack(cart: CartProvider): Promise<unknown> | undefined {
-  return kept.get(cart);
+  return readBack.has(cart) ? undefined : kept.get(cart);
 }
 
 function catalogLoaded(catalog: CatalogProvider): Promise<void> {
