@@ -3,8 +3,9 @@
 // ends with that signal's status instead (128 + its number), so that the stop is told as one.
 const { constants } = require('node:os');
 
-for (const signal of ['SIGTERM', 'SIGHUP']) {
-  process.on(signal, () => {
-    process.exitCode = 128 + constants.signals[signal];
-  });
-}
+let stoppedBy = null;
+for (const signal of ['SIGTERM', 'SIGHUP']) process.on(signal, () => (stoppedBy ??= signal));
+// Expo exits with an explicit 0; the status is read again after the 'exit' listeners.
+process.on('exit', () => {
+  if (stoppedBy) process.exitCode = 128 + constants.signals[stoppedBy];
+});
