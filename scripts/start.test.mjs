@@ -140,11 +140,12 @@ describe('npm start', { timeout: 120_000 }, () => {
     });
   }
 
+  // The backend ends with status 0 on SIGTERM; Expo too, and is told apart by expo_exit.cjs.
   const parts = [
-    ['the local backend', /backend\/cli\.ts/, /npm start: the local backend stopped on its own/],
-    ['the dev server', /fake_expo\.mjs/, /npm start: Expo \(the dev server\) stopped on its own/],
+    ['the local backend', /backend\/cli\.ts/, 'the local backend', 'exit status 0'],
+    ['the dev server', /fake_expo\.mjs/, 'Expo (the dev server)', 'signal SIGTERM'],
   ];
-  for (const [name, command, line] of parts) {
+  for (const [name, command, named, how] of parts) {
     test(`${name} stopping on its own is named and ends npm start with a failure`, async () => {
       const run = start([
         '--backend-port',
@@ -157,8 +158,12 @@ describe('npm start', { timeout: 120_000 }, () => {
         process.kill(childPid(run.child.pid, command), 'SIGTERM');
         const { code } = await run.exit(15);
         assert.notEqual(code, 0, run.output());
-        assert.match(run.output(), line);
-        assert.match(run.output(), /\(signal SIGTERM\)|\(exit status \d+\)/);
+        assert.ok(
+          run
+            .output()
+            .includes(`npm start: ${named} stopped on its own (${how}); stopping the rest.`),
+          run.output(),
+        );
       } finally {
         run.child.kill('SIGKILL');
       }
