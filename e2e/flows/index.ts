@@ -3,7 +3,7 @@ import { backendCatalog } from './backend_catalog';
 import { deviceData } from './device_data';
 import { messageBarPlacement } from './message_bar';
 import { identity } from './identity';
-import { keptCart } from './kept_cart';
+import { cartProductGone, keptCart } from './kept_cart';
 import { offline } from './offline';
 import { orderRoad } from './order_road';
 import { ordersByUser } from './orders_by_user';
@@ -40,6 +40,7 @@ export const flows: Flow[] = [
   backAndForward,
   productAddress,
   keptCart,
+  cartProductGone,
   failingPage,
   messageBarPlacement,
 ];

@@ -1,3 +1,4 @@
+import { absent } from '../harness/expect';
 import { Phone, type Flow } from '../harness/world';
 import { customer, type Customer } from '../robots';
 
@@ -26,6 +27,8 @@ export const keptCart: Flow = {
     await c.product.back();
     await c.app.open('Accueil');
     await c.home.openProduct(DOWN_LIGHT);
+    // The header's count of what is in already, before adding more.
+    await c.product.expectCartLabel(1);
     await c.product.addToCart(2);
     await c.product.back();
     await c.app.open('Panier');
@@ -66,5 +69,32 @@ export const keptCart: Flow = {
     await other.app.open('Panier');
     await other.cart.expectEmpty();
     await other.app.expectPageTitle('Panier · Lumexo');
+  },
+};
+
+export const cartProductGone: Flow = {
+  name: 'a product the catalog no longer has leaves the tab’s cart at the next reload, and the customer is told',
+  async run(world, phone) {
+    const c = customer(await phone());
+    await c.app.launch();
+    await c.home.openProduct(DOWN_LIGHT);
+    await c.product.addToCart(2);
+    await c.product.back();
+    await c.app.open('Catalogue');
+    await c.catalog.openCategory('Extérieur');
+    await c.catalog.openProduct(FLOOD);
+    await c.product.expectCartLabel(2);
+    await c.product.addToCart(1);
+    await c.product.back();
+    await c.app.open('Panier');
+    await c.cart.expectLine(FLOOD, '18 500 FCFA', 1);
+
+    // The shop takes the floodlight off its catalog.
+    await world.standIn.sql('delete from public.products where id = $1', ['l6']);
+    await c.app.restart();
+    await c.app.expectMessage(`${FLOOD} n’est plus au catalogue : retiré du panier`);
+    await c.cart.expectLine(DOWN_LIGHT, '8 500 FCFA', 2);
+    await absent(c.phone.page, FLOOD);
+    await c.app.expectCartBadge(2);
   },
 };
