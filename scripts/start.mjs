@@ -10,7 +10,7 @@
 // LUMEXO_EXPO_CLI names another script to run in place of the Expo CLI (the tests use one).
 import { spawn, spawnSync } from 'node:child_process';
 import { createServer } from 'node:net';
-import { networkInterfaces } from 'node:os';
+import { constants, networkInterfaces } from 'node:os';
 import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -96,6 +96,7 @@ while (!(await portFree(expoPort))) {
 
 const children = new Set();
 let stopping = false;
+let expo = null;
 
 function stopAll(code) {
   if (stopping) return;
@@ -108,16 +109,32 @@ function stopAll(code) {
   }, 5000).unref();
 }
 
-/** A child that ends on its own stops the others; Ctrl-C taken by Expo is a normal stop. */
+/** How a child ended, as a person reads it: "exit status 1", "signal SIGKILL". */
+function howEnded(code, signal) {
+  const name =
+    code > 128 && Object.keys(constants.signals).find((s) => constants.signals[s] === code - 128);
+  if (signal || name) return `signal ${signal ?? name}`;
+  return `exit status ${code}`;
+}
+
+/**
+ * A child that ends on its own is named and stops the others, and npm start ends with a failure;
+ * Ctrl-C, whether the terminal sends it as a signal or Expo reads it as a key (then ending with
+ * status 0 by itself), is a normal stop.
+ */
 function track(child, name) {
   children.add(child);
   child.on('exit', (code, signal) => {
     children.delete(child);
     if (stopping) return;
-    const normal = code === 0 || signal === 'SIGINT' || signal === 'SIGTERM';
-    if (!normal)
-      console.error(`\n${name} stopped (${signal ?? `exit code ${code}`}); stopping the rest.`);
-    stopAll(normal ? 0 : code || 1);
+    if (signal === 'SIGINT' || (child === expo && code === 0)) {
+      stopAll(0);
+      return;
+    }
+    console.error(
+      `\nnpm start: ${name} stopped on its own (${howEnded(code, signal)}); stopping the rest.`,
+    );
+    stopAll(signal ? 128 + (constants.signals[signal] ?? 0) : code || 1);
   });
   return child;
 }
@@ -169,7 +186,7 @@ function startBackend() {
       for (const line of lines) {
         if (line.startsWith(READY)) {
           child.removeAllListeners('exit');
-          track(child, 'The local backend');
+          track(child, 'the local backend');
           ready(JSON.parse(line.slice(READY.length)));
         } else if (!/^\s*(API URL|anon key):/.test(line)) {
           // The summary says where to reach the backend; the app gets the key itself.
@@ -181,6 +198,21 @@ function startBackend() {
     child.once('exit', () => children.delete(child));
   });
 }
+
+/**
+ * With --localhost, Expo's settings that keep it on this machine: no request of its own
+ * (`EXPO_OFFLINE`: version checks, telemetry, the dependency check), no announcement on the local
+ * network (Bonjour), and no download of the React Native DevTools app in the background (its
+ * headless mode: "Open DevTools" then opens them in the browser, as before that app).
+ */
+const thisMachineOnly = {
+  EXPO_NO_QR_CODE: '1',
+  EXPO_OFFLINE: '1',
+  EXPO_NO_TELEMETRY: '1',
+  EXPO_NO_DEPENDENCY_VALIDATION: '1',
+  EXPO_UNSTABLE_BONJOUR: '0',
+  EXPO_UNSTABLE_HEADLESS: '1',
+};
 
 const stripStyles = (text) => text.replace(/\x1b\[[0-9;?]*[A-Za-z]/g, '');
 
@@ -211,6 +243,8 @@ function startExpo(backend) {
   const terminal = process.stdout.isTTY === true;
   const cli = process.env.LUMEXO_EXPO_CLI || join(root, 'node_modules', 'expo', 'bin', 'cli');
   const args = [
+    '--require',
+    join(root, 'scripts', 'expo_exit.cjs'),
     ...(terminal ? ['--require', join(root, 'scripts', 'expo_terminal.cjs')] : []),
     cli,
     'start',
@@ -219,26 +253,24 @@ function startExpo(backend) {
     String(expoPort),
     ...options.expoArgs,
   ];
-  const child = track(
-    spawn(process.execPath, args, {
-      cwd: root,
-      stdio: ['inherit', 'pipe', 'inherit'],
-      env: {
-        ...process.env,
-        EXPO_PUBLIC_SUPABASE_URL: backendUrl,
-        EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
-        // Expo's links and the backend's accepted callback name the same address.
-        ...(lan ? { REACT_NATIVE_PACKAGER_HOSTNAME: lan } : { EXPO_NO_QR_CODE: '1' }),
-        ...(terminal
-          ? {
-              LUMEXO_TERMINAL_COLUMNS: String(process.stdout.columns ?? 80),
-              LUMEXO_TERMINAL_ROWS: String(process.stdout.rows ?? 24),
-            }
-          : {}),
-      },
-    }),
-    'Expo',
-  );
+  expo = spawn(process.execPath, args, {
+    cwd: root,
+    stdio: ['inherit', 'pipe', 'inherit'],
+    env: {
+      ...process.env,
+      EXPO_PUBLIC_SUPABASE_URL: backendUrl,
+      EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
+      // Expo's links and the backend's accepted callback name the same address.
+      ...(lan ? { REACT_NATIVE_PACKAGER_HOSTNAME: lan } : thisMachineOnly),
+      ...(terminal
+        ? {
+            LUMEXO_TERMINAL_COLUMNS: String(process.stdout.columns ?? 80),
+            LUMEXO_TERMINAL_ROWS: String(process.stdout.rows ?? 24),
+          }
+        : {}),
+    },
+  });
+  const child = track(expo, 'Expo (the dev server)');
   let seen = '';
   let webUrl = `http://localhost:${expoPort}`;
   child.stdout.on('data', (chunk) => {

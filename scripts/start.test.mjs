@@ -2,7 +2,7 @@
 // Expo is replaced by a small stand-in (testing/fake_expo.mjs); the backend is the real one.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -27,6 +27,21 @@ async function freePort() {
   const { port } = server.address();
   await new Promise((r) => server.close(r));
   return port;
+}
+
+/** The pid of the child of `parent` whose command line matches `pattern` (Linux's /proc). */
+function childPid(parent, pattern) {
+  for (const entry of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    try {
+      // The parent's pid is the fourth field, after the command name in parentheses.
+      const ppid = Number(readFileSync(`/proc/${entry}/stat`, 'utf8').split(') ')[1].split(' ')[1]);
+      const command = readFileSync(`/proc/${entry}/cmdline`, 'utf8').replaceAll('\0', ' ');
+      if (ppid === parent && pattern.test(command)) return Number(entry);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  assert.fail(`no child of ${parent} matches ${pattern}`);
 }
 
 function start(args) {
@@ -121,6 +136,36 @@ describe('npm start', { timeout: 120_000 }, () => {
       } finally {
         run.child.kill('SIGKILL');
         taken.close();
+      }
+    });
+  }
+
+  // The backend ends with status 0 on SIGTERM; Expo too, and is told apart by expo_exit.cjs.
+  const parts = [
+    ['the local backend', /backend\/cli\.ts/, 'the local backend', 'exit status 0'],
+    ['the dev server', /fake_expo\.mjs/, 'Expo (the dev server)', 'signal SIGTERM'],
+  ];
+  for (const [name, command, named, how] of parts) {
+    test(`${name} stopping on its own is named and ends npm start with a failure`, async () => {
+      const run = start([
+        '--backend-port',
+        String(await freePort()),
+        '--port',
+        String(await freePort()),
+      ]);
+      try {
+        await run.waitFor(/Ctrl-C stops everything/);
+        process.kill(childPid(run.child.pid, command), 'SIGTERM');
+        const { code } = await run.exit(15);
+        assert.notEqual(code, 0, run.output());
+        assert.ok(
+          run
+            .output()
+            .includes(`npm start: ${named} stopped on its own (${how}); stopping the rest.`),
+          run.output(),
+        );
+      } finally {
+        run.child.kill('SIGKILL');
       }
     });
   }

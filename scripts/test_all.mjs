@@ -1,9 +1,9 @@
 // `npm test`: every check and test suite, each with its own output, then one
 // line of every suite's counts. Exits non-zero when anything failed.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -14,9 +14,10 @@ const colour = process.stdout.isTTY ? { FORCE_COLOR: '1' } : {};
 /**
  * Runs one command. Its output is passed on as it comes, or, for a stage
  * running beside others, kept until `replay` (so stages do not mix); resolves
- * with its exit code and everything it printed.
+ * with its exit code and everything it printed. Lines `dropped` matches are
+ * left out of what is shown.
  */
-function run(command, args, { buffered = false, env = {} } = {}) {
+function run(command, args, { buffered = false, env = {}, dropped = null } = {}) {
   const started = Date.now();
   return new Promise((resolve) => {
     const done = (result) => resolve({ ...result, seconds: (Date.now() - started) / 1000 });
@@ -30,8 +31,9 @@ function run(command, args, { buffered = false, env = {} } = {}) {
     const replay = () => kept.forEach(([target, chunk]) => target.write(chunk));
     const take = (target) => (chunk) => {
       text += chunk;
-      if (buffered) kept.push([target, chunk]);
-      else target.write(chunk);
+      const shown = dropped ? String(chunk).replace(dropped, '') : chunk;
+      if (buffered) kept.push([target, shown]);
+      else target.write(shown);
     };
     child.stdout.on('data', take(process.stdout));
     child.stderr.on('data', take(process.stderr));
@@ -104,6 +106,25 @@ async function stage(name, counter, command, args, running) {
   results.push({ name, ...counters[counter](code, text), seconds });
 }
 
+// Where a stage whose detail is long keeps it when it passes.
+const reportDir = join(root, '.test-results');
+
+/**
+ * A stage whose output is long when it passes (one TAP line per test): shown only when it fails,
+ * written whole to a file either way, which the summary names.
+ */
+async function quietStage(name, counter, command, args, file) {
+  console.log(`\n━━ ${name}`);
+  const { code, text, replay, seconds } = await run(command, args, { buffered: true });
+  const report = join(reportDir, file);
+  mkdirSync(reportDir, { recursive: true });
+  writeFileSync(report, text);
+  const counts = counters[counter](code, text);
+  if (counts.failed > 0) replay();
+  else console.log(`${counts.passed} passed; the full report is in ${relative(root, report)}`);
+  results.push({ name, ...counts, seconds, report: relative(root, report) });
+}
+
 // Installs the locked dependencies if needed; nothing below works without them.
 const deps = spawnSync(process.execPath, [join(root, 'scripts', 'ensure_deps.mjs')], {
   cwd: root,
@@ -140,7 +161,12 @@ const nativeDir = mkdtempSync(join(tmpdir(), 'lumexo-native-'));
 const native = run(
   join(root, 'node_modules', '.bin', 'expo'),
   ['export', '--platform', 'android', '--platform', 'ios', '--output-dir', nativeDir],
-  { buffered: true, env: { CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_TEST_FAULTS: '' } },
+  {
+    buffered: true,
+    env: { CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_TEST_FAULTS: '' },
+    // metro.config.js turns both on for every production bundle, on purpose.
+    dropped: /^.*Experimental (?:bundle optimization|tree shaking) is enabled\.?.*\n/gm,
+  },
 ).then((result) => {
   const leaked = result.code === 0 ? bundlesWithTestSwitch(nativeDir) : [];
   rmSync(nativeDir, { recursive: true, force: true });
@@ -160,26 +186,25 @@ await stage('type check', 'check', null, null, typecheck);
 await stage('lint', 'check', null, null, lint);
 await stage('unit and screen tests (iOS and Android)', 'jest', null, null, unit);
 await stage('start script', 'nodeTest', npm, ['run', '--silent', 'test:scripts']);
-await stage('backend', 'suites', npm, ['run', '--silent', 'test:backend']);
+await quietStage('backend', 'suites', npm, ['run', '--silent', 'test:backend'], 'backend.txt');
 await stage('browser', 'nodeTest', npm, ['run', '--silent', 'e2e']);
 await stage('native bundles (android and ios, no test switch)', 'bundles', null, null, native);
 
-const total = { passed: 0, failed: 0, skipped: 0, why: [] };
+const total = { passed: 0, failed: 0, skipped: 0 };
 for (const r of results) {
   total.passed += r.passed;
   total.failed += r.failed;
   total.skipped += r.skipped ?? 0;
-  if (r.why?.length) total.why.push(`${r.name.split(' (')[0]} ${r.why.join(', ')}`);
-  else if (r.skipped) total.why.push(`${r.name.split(' (')[0]} ${r.skipped}`);
 }
 const counts = (r) =>
   `${r.passed} passed, ${r.failed} failed${r.skipped ? `, ${r.skipped} skipped` : ''}` +
   (r.why?.length ? ` (${r.why.join('; ')})` : '');
+// One line per stage, each skip reason on its stage's line alone, then the total.
 console.log('');
 for (const r of results) {
-  console.log(`  ${r.name.padEnd(48)} ${counts(r)}  (${r.seconds.toFixed(0)} s)`);
+  const report = r.report ? `, report in ${r.report}` : '';
+  console.log(`  ${r.name.padEnd(48)} ${counts(r)}  (${r.seconds.toFixed(0)} s${report})`);
 }
-console.log(results.map((r) => `${r.name.split(' (')[0]}: ${counts(r)}`).join(' · '));
 // The closing line alone, in the form test summaries are read in.
 console.log(`all: ${counts(total)}`);
 process.exitCode = total.failed > 0 ? 1 : 0;

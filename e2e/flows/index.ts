@@ -4,6 +4,7 @@ import { deviceData } from './device_data';
 import { firstStoreGone } from './first_store_gone';
 import { messageBarPlacement } from './message_bar';
 import { identity } from './identity';
+import { cartProductGone, keptCart } from './kept_cart';
 import { offline } from './offline';
 import { orderRoad } from './order_road';
 import { ordersByUser } from './orders_by_user';
@@ -40,6 +41,8 @@ export const flows: Flow[] = [
   devServerPage,
   backAndForward,
   productAddress,
+  keptCart,
+  cartProductGone,
   failingPage,
   messageBarPlacement,
 ];

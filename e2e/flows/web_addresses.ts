@@ -44,7 +44,8 @@ export const backAndForward: Flow = {
     await c.app.expectTitle('Panier');
     await c.cart.expectLine(FLOOD, '18 500 FCFA', 1);
 
-    // A payment the reload emptied the cart of cannot be shown again: the cart tab shows.
+    // A payment cannot be drawn again after a reload (its contact details were in memory only):
+    // the cart tab shows, the tab's cart read back.
     await c.cart.checkout();
     await c.checkout.expectShown();
     await c.app.expectAddress('/commande');
@@ -54,7 +55,7 @@ export const backAndForward: Flow = {
     await c.app.expectAddress('/paiement');
     await c.phone.page.reload();
     await c.app.expectTitle('Panier');
-    await c.cart.expectEmpty();
+    await c.cart.expectLine(FLOOD, '18 500 FCFA', 1);
     await c.app.expectAddress('/panier');
   },
 };

@@ -190,6 +190,14 @@ export class ShellRobot extends Screen {
     );
   }
 
+  /** The title the browser gives the tab (its history and tab list show it). */
+  async expectPageTitle(title: string): Promise<void> {
+    await eventually(async () => {
+      const current = await this.page.title();
+      if (current !== title) throw new Error(`the page is titled "${current}", not "${title}"`);
+    });
+  }
+
   async expectMessage(text: string): Promise<void> {
     await shown(this.page, text);
   }

@@ -11,7 +11,8 @@ server.listen(port, () => {
   console.log(`› Web: \x1b[4mhttp://localhost:${port}\x1b[24m\n`);
   console.log('Logs for your project will appear below.');
 });
+// As Expo does: any of these signals stops it, with status 0 (expo_exit.cjs then tells them apart).
 const stop = () => server.close(() => process.exit(0));
-process.on('SIGINT', stop);
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, stop);
 // In a terminal, Expo reads Ctrl-C as a key and stops by itself.
 process.stdin.on('data', (key) => key.includes(3) && stop());

@@ -11,12 +11,21 @@ import { AppTheme } from '../core/theme/app_theme';
 import { components } from '../core/theme/components';
 import { nextTask } from '../core/utils/next_task';
 import { palette } from '../core/theme/palette';
-import { useRegistry } from '../data/repositories/app_state/provision';
+import { CartProvider } from '../data/repositories/app_state/cart_provider';
+import {
+  droppedMessage,
+  keepCartInSession,
+  tabSessionStore,
+} from '../data/repositories/app_state/cart_session';
+import { CatalogProvider } from '../data/repositories/app_state/catalog_provider';
+import { useRegistry, type AppStateRegistry } from '../data/repositories/app_state/provision';
 import { MainShell, shellStateObjects } from '../features/shell/main_shell';
 import { BackButton } from '../shared/components/back_button';
+import { showMessage } from '../shared/message_bar';
 import { linking } from './linking';
 import { PageBoundary } from './page_boundary';
-import { pushedPages } from './later_pages';
+import { documentTitle } from './page_titles';
+import { pushedPages, splashGone } from './later_pages';
 import { backToTab } from './rebuilt_pages';
 import type { RootStackParamList } from './routes';
 
@@ -77,7 +86,11 @@ export function RootNavigator({ shell = MainShell }: { shell?: ComponentType }) 
       }}
     >
       <Stack.Screen name="Shell" component={shell} />
-      <Stack.Screen name="ProductDetail" {...pushedPages.ProductDetail} />
+      <Stack.Screen
+        name="ProductDetail"
+        {...pushedPages.ProductDetail}
+        options={{ title: 'Produit' }}
+      />
       <Stack.Screen
         name="Checkout"
         {...pushedPages.Checkout}
@@ -93,8 +106,6 @@ export function RootNavigator({ shell = MainShell }: { shell?: ComponentType }) 
   );
 }
 
-const documentTitle = { formatter: () => 'Lumexo' };
-
 /**
  * Creates the shell's state objects a task before the shell is built: what they load from the
  * device is then in before its first render rather than arriving in the middle of it, which
@@ -105,6 +116,7 @@ function useShellStateStarted(): boolean {
   const [started, setStarted] = useState(false);
   useEffect(() => {
     for (const object of shellStateObjects) registry.get(object);
+    keepWebCart(registry);
     let live = true;
     // The shell's render yields to the splash.
     void nextTask().then(() => live && startTransition(() => setStarted(true)));
@@ -113,6 +125,18 @@ function useShellStateStarted(): boolean {
     };
   }, [registry]);
   return started;
+}
+
+/** The web cart comes back after a reload; a product gone from the catalog is dropped, and said. */
+function keepWebCart(registry: AppStateRegistry): void {
+  const store = tabSessionStore();
+  if (!store) return;
+  const cart = registry.get(CartProvider);
+  void keepCartInSession(cart, registry.get(CatalogProvider), store).then(async (gone) => {
+    if (gone.length === 0) return;
+    await splashGone;
+    showMessage(droppedMessage(gone));
+  });
 }
 
 function WhenMounted({ run }: { run?: () => void }) {

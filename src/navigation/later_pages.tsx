@@ -3,11 +3,14 @@ import type { ComponentType } from 'react';
 import { AccountScreen } from '../features/account/account_screen';
 import { CartScreen } from '../features/cart/cart_screen';
 import { CatalogScreen } from '../features/catalog/catalog_screen';
-import { cartPage, orderPage, productPage } from './rebuilt_pages';
+import { cartPage, orderPage } from './rebuilt_pages';
 
 // The tabs after the home: built with the shell (the web build fetches them apart, after the
 // greeting: later_pages.web.tsx).
 export const tabPages = { Catalogue: CatalogScreen, Panier: CartScreen, Compte: AccountScreen };
+
+/** Settles once the page's splash has gone (the web build's splash; a phone has none here). */
+export const splashGone: Promise<void> = Promise.resolve();
 
 /** Builds a page on its first visit, once. */
 function onFirstVisit<P extends object>(build: () => ComponentType<P>): () => ComponentType<P> {
@@ -19,8 +22,8 @@ function onFirstVisit<P extends object>(build: () => ComponentType<P>): () => Co
 /* eslint-disable @typescript-eslint/no-require-imports */
 export const pushedPages = {
   ProductDetail: {
-    getComponent: onFirstVisit(() =>
-      productPage(require('../features/product_detail/product_detail_screen').ProductDetailScreen),
+    getComponent: onFirstVisit(
+      () => require('../features/product_detail/product_detail_screen').ProductDetailScreen,
     ),
   },
   Checkout: {

@@ -3,7 +3,7 @@ import type { ComponentType } from 'react';
 import { loadLaterFonts } from '../core/theme/font_loading.web';
 import { lazyPage } from './lazy_page';
 import type { LaterScreens } from './later_screens';
-import { cartPage, orderPage, productPage } from './rebuilt_pages';
+import { cartPage, orderPage } from './rebuilt_pages';
 
 // The pages the greeting does not need come in a bundle of their own, fetched once the page's
 // splash has gone: before, the bandwidth and the main thread are the greeting's. A page shown
@@ -34,7 +34,8 @@ function whenSplashGone(run: () => void): void {
   observer.observe(document.body, { childList: true });
 }
 
-const splashGone = new Promise<void>((resolve) => whenSplashGone(resolve));
+/** Settles once the page's splash has gone. */
+export const splashGone = new Promise<void>((resolve) => whenSplashGone(resolve));
 
 // The tabs are built, hidden, with the shell under the splash: they ask for their code only once
 // it has gone, unless the app was opened at another address than the home's (a tab, a product),
@@ -56,7 +57,7 @@ const OrderSuccess = page((m) => m.OrderSuccessScreen);
 
 // As on phones, each page is rebuilt from what its route holds after a reload or an address.
 const rebuilt = {
-  ProductDetail: productPage(ProductDetail),
+  ProductDetail,
   Checkout: cartPage(Checkout),
   Payment: cartPage(Payment),
   OrderSuccess: orderPage(OrderSuccess),

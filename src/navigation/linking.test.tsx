@@ -47,11 +47,6 @@ describe('addresses of the web build', () => {
 
   test.each([
     [
-      'a product opened from a card, by its id alone',
-      { name: 'ProductDetail', params: { product: flood } },
-      '/produit/l6',
-    ],
-    [
       'the confirmation, without its order',
       { name: 'OrderSuccess', params: { orderId: 'LX-0A1B2C3D' } },
       '/confirmation',
@@ -80,7 +75,7 @@ describe('pages rebuilt from their address', () => {
 
   test('a product’s address shows that product, kept when the catalog reloads', async () => {
     const registry = new AppStateRegistry();
-    renderWithApp({ route: 'ProductDetail', params: { id: 'l6' } as never }, { registry });
+    renderWithApp({ route: 'ProductDetail', params: { id: 'l6' } }, { registry });
     expect(await screen.findByText(flood.name)).toBeOnTheScreen();
     const renamed = { ...flood, name: 'Projecteur renommé' };
     fakeBackend.fetchProducts.mockResolvedValue([renamed]);
@@ -98,7 +93,7 @@ describe('pages rebuilt from their address', () => {
     const later = { ...flood, id: 'p900', name: 'Applique du backend' };
     const products = deferred<(typeof later)[]>();
     fakeBackend.fetchProducts.mockReturnValue(products.promise);
-    renderWithApp({ route: 'ProductDetail', params: { id: 'p900' } as never });
+    renderWithApp({ route: 'ProductDetail', params: { id: 'p900' } });
     await act(async () => {});
     expect(screen.queryByRole('alert')).toBeNull();
     await act(async () => {
@@ -109,7 +104,7 @@ describe('pages rebuilt from their address', () => {
   });
 
   test('an unknown product’s address says so and leads home', async () => {
-    renderWithApp({ route: 'ProductDetail', params: { id: 'l999' } as never });
+    renderWithApp({ route: 'ProductDetail', params: { id: 'l999' } });
     expect(await screen.findByRole('alert')).toHaveTextContent(
       'Ce produit est introuvable : il n’est pas ou plus au catalogue.',
     );
@@ -119,17 +114,18 @@ describe('pages rebuilt from their address', () => {
   });
 
   test.each([
-    ['Checkout', undefined, 'Panier'],
-    ['Payment', undefined, 'Panier'],
-    ['OrderSuccess', undefined, 'Accueil'],
-  ] as const)(
-    '%s that cannot be drawn from its address gives way to the %s tab',
-    async (route, params, tab) => {
-      renderWithApp({ route, params: params as never });
-      expect(await screen.findByRole('header', { name: tab })).toBeOnTheScreen();
-      expect(screen.queryByText('Choisir le paiement')).toBeNull();
-    },
-  );
+    ['Checkout', 'over an empty cart', 'Panier'],
+    ['Payment', 'over an empty cart', 'Panier'],
+    ['Payment', 'without the checkout’s contact details (a reload)', 'Panier'],
+    ['OrderSuccess', 'without its order', 'Accueil'],
+  ] as const)('%s rebuilt %s gives way to the %s tab', async (route, why, tab) => {
+    const registry = new AppStateRegistry();
+    if (!why.includes('empty')) registry.get(CartProvider).add(flood);
+    renderWithApp({ route }, { registry });
+    expect(await screen.findByRole('header', { name: tab })).toBeOnTheScreen();
+    expect(screen.queryByText('Choisir le paiement')).toBeNull();
+    expect(screen.queryByText(/^Payer /)).toBeNull();
+  });
 
   test('the checkout of a cart that holds something opens as it is', async () => {
     const registry = new AppStateRegistry();

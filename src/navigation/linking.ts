@@ -25,26 +25,13 @@ const config: NonNullable<LinkingOptions<RootStackParamList>['config']> = {
   },
 };
 
-/**
- * The address of a page: a product by its id (the page itself holds the whole record), and the
- * confirmation without its order, which an address never opens again.
- */
-function addressParams(route: { name: string; params?: object }): object | undefined {
-  const params = route.params as Record<string, unknown> | undefined;
-  if (route.name === 'ProductDetail') {
-    const product = params?.product as { id?: string } | undefined;
-    return product?.id !== undefined ? { id: product.id } : params;
-  }
-  if (route.name === 'OrderSuccess') return undefined;
-  return params;
-}
-
+/** The confirmation's address leaves out its order: an address never opens it again. */
 function forAddress(state: State): State {
   return {
     ...state,
     routes: state.routes.map((route) => ({
       ...route,
-      params: addressParams(route),
+      params: route.name === 'OrderSuccess' ? undefined : route.params,
       ...(route.state ? { state: forAddress(route.state as State) } : {}),
     })),
   } as State;

@@ -1,14 +1,18 @@
 import { StackActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { palette } from '../core/theme/palette';
-import type { Product } from '../data/models';
 import { CartProvider } from '../data/repositories/app_state/cart_provider';
-import { CatalogProvider } from '../data/repositories/app_state/catalog_provider';
-import { useRead, useWatch } from '../data/repositories/app_state/provision';
-import { NoticePage } from './notice_page';
+import { cartReadBack } from '../data/repositories/app_state/cart_session';
+import { CheckoutDraft } from '../data/repositories/app_state/checkout_draft';
+import {
+  useRead,
+  useRegistry,
+  type AppStateRegistry,
+} from '../data/repositories/app_state/provision';
+import { validateCheckout } from '../features/checkout/checkout_validation';
 import type { RootStackParamList, ShellTabParamList } from './routes';
 
 // The pushed pages as an address, a reload or the browser's Back and Forward rebuild them: from
@@ -34,38 +38,36 @@ function GoToTab({
 }
 
 /**
- * A product page opened from its address carries the product's id only: it shows the catalog's
- * record of that id, and then keeps that record, as a page opened from a card keeps its own.
+ * Checkout and payment stand on the cart (as read back after a reload), and the payment on the
+ * contact details the checkout wrote too; rebuilt without them, they give way to the cart tab.
  */
-export function productPage(Screen: ComponentType<PageProps<'ProductDetail'>>) {
-  return function ProductPage({ navigation, route }: PageProps<'ProductDetail'>) {
-    const params = route.params as { product?: Product; id?: string } | undefined;
-    const catalog = useWatch(CatalogProvider);
-    const kept = useRef<Product | undefined>(undefined);
-    kept.current ??= params?.product ?? catalog.productById.get(params?.id ?? '');
-    const product = kept.current;
-    if (product)
-      return <Screen navigation={navigation} route={{ ...route, params: { product } }} />;
-    // The backend's catalog may still bring it.
-    if (catalog.loading) return <View style={styles.page} />;
-    return (
-      <NoticePage
-        message="Ce produit est introuvable : il n’est pas ou plus au catalogue."
-        actions={[{ label: 'Retour à l’accueil', onPress: () => backToTab(navigation, 'Accueil') }]}
-      />
-    );
-  };
-}
-
-/** Checkout and payment stand on the cart; rebuilt over an empty one, they give way to the cart. */
 export function cartPage<R extends 'Checkout' | 'Payment'>(Screen: ComponentType<PageProps<R>>) {
   return function CartPage(props: PageProps<R>) {
     const cart = useRead(CartProvider);
-    // Read once: a payment empties the cart itself as it leaves for the confirmation.
-    const [empty] = useState(() => cart.itemCount === 0);
-    if (empty) return <GoToTab navigation={props.navigation} tab="Panier" />;
+    const registry = useRegistry();
+    const stands = () =>
+      cart.itemCount > 0 && (props.route.name !== 'Payment' || contactGiven(registry));
+    // Decided once: a payment empties the cart itself as it leaves for the confirmation.
+    const [readBack] = useState(() => cartReadBack(cart));
+    const [ok, setOk] = useState(() => (readBack ? null : stands()));
+    useEffect(() => {
+      let live = true;
+      void readBack?.then(() => live && setOk(stands()));
+      return () => {
+        live = false;
+      };
+      // eslint-disable-next-line react-hooks/exhaustive-deps -- decided once, on the first read
+    }, [readBack]);
+    if (ok === null) return <View style={styles.page} />;
+    if (!ok) return <GoToTab navigation={props.navigation} tab="Panier" />;
     return <Screen {...props} />;
   };
+}
+
+/** Whether the checkout's form was sent in this run: the draft holds what it checks. */
+function contactGiven(registry: AppStateRegistry): boolean {
+  const draft = registry.get(CheckoutDraft);
+  return Object.keys(validateCheckout(draft)).length === 0;
 }
 
 /** The confirmation shows the order just placed; an address alone does not name it. */

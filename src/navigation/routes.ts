@@ -1,11 +1,10 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
-import type { Product } from '../data/models';
-
 /** Pages of the root stack; the shell's four tabs live inside `Shell`. */
 export type RootStackParamList = {
   Shell: NavigatorScreenParams<ShellTabParamList> | undefined;
-  ProductDetail: { product: Product };
+  /** The product's id: the page reads the product from the catalog. */
+  ProductDetail: { id: string };
   Checkout: undefined;
   Payment: undefined;
   /** The placed order's number: the page reads the order from the order book. */

@@ -1,10 +1,15 @@
-import { NavigationContainer, type InitialState } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type InitialState,
+} from '@react-navigation/native';
 import { render, screen, userEvent, type RenderResult } from '@testing-library/react-native';
 import { isValidElement, type ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppProviders } from '../app_providers';
 import { RootNavigator } from '../navigation/after_splash';
+import { documentTitle } from '../navigation/page_titles';
 import { AppTheme } from '../core/theme/app_theme';
 import type { AppStateRegistry } from '../data/repositories/app_state/provision';
 import { fakeRegistry } from '../data/repositories/app_state/testing/fake_supabase_service';
@@ -32,6 +37,8 @@ export type AppRenderResult = RenderResult & {
   registry: AppStateRegistry;
   /** Taps a destination of the shell's navigation bar ("Accueil", "Catalogue", "Panier", "Compte"). */
   openTab: (name: keyof ShellTabParamList) => Promise<void>;
+  /** The title the web build gives the page shown now. */
+  pageTitle: () => string;
 };
 
 function fakeTimersInUse(): boolean {
@@ -59,18 +66,27 @@ export function renderWithApp(
     ? userEvent.setup({ advanceTimers: (ms) => jest.advanceTimersByTime(ms) })
     : userEvent.setup();
 
+  const navigation = createNavigationContainerRef<RootStackParamList>();
   let content: ReactElement;
   if (isValidElement(target)) {
     const element = target;
     const FirstPage = () => element;
     content = (
-      <NavigationContainer theme={AppTheme.navigation} initialState={stackStateFor({})}>
+      <NavigationContainer
+        ref={navigation}
+        theme={AppTheme.navigation}
+        initialState={stackStateFor({})}
+      >
         <RootNavigator shell={FirstPage} />
       </NavigationContainer>
     );
   } else {
     content = (
-      <NavigationContainer theme={AppTheme.navigation} initialState={stackStateFor(target)}>
+      <NavigationContainer
+        ref={navigation}
+        theme={AppTheme.navigation}
+        initialState={stackStateFor(target)}
+      >
         <RootNavigator />
       </NavigationContainer>
     );
@@ -84,5 +100,7 @@ export function renderWithApp(
   const openTab = async (name: keyof ShellTabParamList) => {
     await user.press(screen.getByTestId(`tab-${name}`));
   };
-  return { ...result, user, registry, openTab };
+  const pageTitle = () =>
+    documentTitle.formatter!(navigation.getCurrentOptions(), navigation.getCurrentRoute());
+  return { ...result, user, registry, openTab, pageTitle };
 }

@@ -4,6 +4,8 @@ import { Animated, Platform, StyleSheet } from 'react-native';
 import { MockCatalog } from '../../data/mock/mock_catalog';
 import { LoyaltyTrack, type Product } from '../../data/models';
 import { CartProvider } from '../../data/repositories/app_state/cart_provider';
+import { CatalogProvider } from '../../data/repositories/app_state/catalog_provider';
+import { AppStateRegistry } from '../../data/repositories/app_state/provision';
 import { fakeBackend } from '../../data/repositories/app_state/testing/fake_supabase_service';
 import { messageDurationMs, resetMessages } from '../../shared/message_bar';
 import { renderWithApp } from '../../test_utils/render';
@@ -28,8 +30,13 @@ function advance(ms: number) {
   for (let t = 0; t < ms; t += 100) act(() => jest.advanceTimersByTime(100));
 }
 
+/** Opens the page of `p`, which the loaded catalog holds in place of the built-in record. */
 async function openDetail(p: Product) {
-  const app = renderWithApp({ route: 'ProductDetail', params: { product: p } });
+  const registry = new AppStateRegistry();
+  const catalog = registry.get(CatalogProvider);
+  await act(() => catalog.load());
+  catalog.allProducts = [p, ...catalog.allProducts.filter((other) => other.id !== p.id)];
+  const app = renderWithApp({ route: 'ProductDetail', params: { id: p.id } }, { registry });
   await screen.findByRole('header', { name: p.name });
   return app;
 }

@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   FlatList,
@@ -24,6 +24,8 @@ import { LoyaltyTrackX, shownOldPrice, type Product } from '../../data/models';
 import { CartProvider } from '../../data/repositories/app_state/cart_provider';
 import { CatalogProvider } from '../../data/repositories/app_state/catalog_provider';
 import { useRead, useWatch } from '../../data/repositories/app_state/provision';
+import { NoticePage } from '../../navigation/notice_page';
+import { backToTab } from '../../navigation/rebuilt_pages';
 import type { RootStackParamList } from '../../navigation/routes';
 import { BackButton } from '../../shared/components/back_button';
 import { ProductCard } from '../../shared/components/product_card';
@@ -114,9 +116,42 @@ function CartLabel() {
   );
 }
 
-/** One product in full; the cart takes one unit per tap. */
+/**
+ * The page of the product its route names by id, however it was opened (a card, its address, a
+ * reload, Back and Forward). It shows the catalog's record of that id and keeps the first record
+ * found, as a cart line keeps its own; while the backend's catalog may still bring an unknown id,
+ * the page stays blank.
+ */
 export function ProductDetailScreen({ navigation, route }: Props) {
-  const { product } = route.params;
+  const catalog = useWatch(CatalogProvider);
+  const found = catalog.productById.get(route.params?.id ?? '');
+  const [first, setFirst] = useState(found);
+  if (first === undefined && found !== undefined) setFirst(found);
+  const product = first ?? found;
+  const title = product?.name ?? (catalog.loading ? undefined : 'Produit introuvable');
+  // The web page's title (page_titles.ts).
+  useEffect(() => {
+    if (title !== undefined) navigation.setOptions({ title });
+  }, [navigation, title]);
+
+  if (product) return <ProductPage product={product} navigation={navigation} />;
+  if (catalog.loading) return <View style={styles.page} />;
+  return (
+    <NoticePage
+      message="Ce produit est introuvable : il n’est pas ou plus au catalogue."
+      actions={[{ label: 'Retour à l’accueil', onPress: () => backToTab(navigation, 'Accueil') }]}
+    />
+  );
+}
+
+/** One product in full; the cart takes one unit per tap. */
+function ProductPage({
+  product,
+  navigation,
+}: {
+  product: Product;
+  navigation: Props['navigation'];
+}) {
   const catalog = useWatch(CatalogProvider);
   const cart = useRead(CartProvider);
   const insets = useSafeAreaInsets();
@@ -139,7 +174,7 @@ export function ProductDetailScreen({ navigation, route }: Props) {
   );
 
   const openSimilar = useCallback(
-    (p: Product) => navigation.replace('ProductDetail', { product: p }),
+    (p: Product) => navigation.replace('ProductDetail', { id: p.id }),
     [navigation],
   );
 

@@ -30,7 +30,7 @@ export function useProductCell(cellWidth: number) {
       <View style={{ width: cellWidth, height: cellWidth / productCardAspect }}>
         <ProductCard
           product={item}
-          onPress={() => afterPaint(() => navigation.navigate('ProductDetail', { product: item }))}
+          onPress={() => afterPaint(() => navigation.navigate('ProductDetail', { id: item.id }))}
         />
       </View>
     ),
