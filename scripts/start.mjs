@@ -203,7 +203,9 @@ function startBackend() {
  * With --localhost, Expo's settings that keep it on this machine: no request of its own
  * (`EXPO_OFFLINE`: version checks, telemetry, the dependency check), no announcement on the local
  * network (Bonjour), and no download of the React Native DevTools app in the background (its
- * headless mode: "Open DevTools" then opens them in the browser, as before that app).
+ * headless mode: "Open DevTools" then opens them in the browser, as before that app). Expo's source
+ * marks the headless switch internal, but no other setting stops that download, nor the DHCP probe
+ * it makes to find the machine's address.
  */
 const thisMachineOnly = {
   EXPO_NO_QR_CODE: '1',
