@@ -205,11 +205,8 @@ describe('order history', () => {
       true,
     ],
     [
-      'refused by the backend: said so with the reason, and never sent again',
-      () =>
-        fakeBackend.placeOrder.mockRejectedValue(
-          new BackendError('unknown pickup point', '22023', 400),
-        ),
+      'refused by the backend once the payment was confirmed: said so with the reason, and never sent again',
+      () => fakeBackend.refusesAfter(3_500, new BackendError('unknown pickup point', '22023', 400)),
       'Refusée : point de retrait indisponible',
       false,
     ],
@@ -223,23 +220,23 @@ describe('order history', () => {
     backend();
     const { registry } = await openAccount();
     const orders = registry.get(OrderProvider);
-    await act(() =>
-      orders.placeOrder({
-        id: 'LX-0000000A',
-        address: '',
-        city: 'Ouagadougou',
-        customerName: 'Awa',
-        deliveryMode: DeliveryMode.pickup,
-        email: null,
-        items: [{ product: MockCatalog.byId('l1')!, quantity: 1 }],
-        loyaltyDiscount: 0,
-        paymentMethod: PaymentMethod.wave,
-        phone: '70112233',
-        pickupPointId: 'pk1',
-        pointsEarned: { lumineux: 40, deco: 0 },
-      }),
-    );
-    await act(() => jest.advanceTimersByTimeAsync(0));
+    const placing = orders.placeOrder({
+      id: 'LX-0000000A',
+      address: '',
+      city: 'Ouagadougou',
+      customerName: 'Awa',
+      deliveryMode: DeliveryMode.pickup,
+      email: null,
+      items: [{ product: MockCatalog.byId('l1')!, quantity: 1 }],
+      loyaltyDiscount: 0,
+      paymentMethod: PaymentMethod.wave,
+      phone: '70112233',
+      pickupPointId: 'pk1',
+      pointsEarned: { lumineux: 40, deco: 0 },
+    });
+    // Past the payment's wait for the backend, and the late answer.
+    await act(() => jest.advanceTimersByTimeAsync(4_000));
+    await act(() => placing);
     expect(screen.getByText(first)).toBeTruthy();
     const tile = screen.getByLabelText(/^LX-0000000A, /);
     expect(tile.props.accessibilityLabel).toContain(first);

@@ -10,6 +10,7 @@ import {
   CheckoutDraft,
   LoyaltyProvider,
   OrderProvider,
+  OrderRefused,
   newOrderNumber,
 } from '../../data/repositories/app_state';
 import type { AppStateRegistry } from '../../data/repositories/app_state/provision';
@@ -39,7 +40,9 @@ const unfinished = new WeakMap<AppStateRegistry, PaymentAttempt>();
  * One paid order of the payment screen. The operator is simulated by a fixed
  * wait; then the order is placed, and its points show in the balance once the
  * book holds it. When storing it fails, a later `run` places it again with the
- * same number, lines and discount.
+ * same number, lines and discount. When the backend refuses it while the
+ * customer waits, nothing of it is kept: a later `run` is a new payment of the
+ * cart as it is then, with a new number.
  */
 export class PaymentAttempt {
   /** The cart as paid, with the discount of the tier before this order. */
@@ -103,9 +106,15 @@ export class PaymentAttempt {
         pickupPointId: draft.pickupPointId,
         pointsEarned: this.taken.points,
         id: this.orderId,
+        waitedFor: isShown,
       });
     } catch (error) {
-      if (this.taken !== null) unfinished.set(this.registry, this);
+      if (error instanceof OrderRefused) {
+        // That number stays refused; the customer corrects the order and pays it anew.
+        this.taken = null;
+        this.orderId = null;
+        if (unfinished.get(this.registry) === this) unfinished.delete(this.registry);
+      } else if (this.taken !== null) unfinished.set(this.registry, this);
       return { kind: 'failed', error };
     }
     if (unfinished.get(this.registry) === this) unfinished.delete(this.registry);

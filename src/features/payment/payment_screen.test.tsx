@@ -6,6 +6,7 @@ import {
   DeliveryMode,
   LoyaltyBalance,
   LoyaltyTrack,
+  type OrderRecord,
   PaymentMethod,
   type Product,
 } from '../../data/models';
@@ -21,6 +22,8 @@ import {
   settle,
   fakeRegistry,
 } from '../../data/repositories/app_state/testing/fake_supabase_service';
+import { BackendError } from '../../data/repositories/backend_errors';
+import * as messageBar from '../../shared/message_bar';
 import { resetMessages } from '../../shared/message_bar';
 import { renderWithApp } from '../../test_utils/render';
 
@@ -266,6 +269,126 @@ describe('paying', () => {
     expect(orders.orders[0].pointsEarned).toEqual({ lumineux: 200, deco: 0 });
     expect(orders.orders[0].total).toBe(21500);
     expect(JSON.parse((await AsyncStorage.getItem('lumexo_orders'))!)).toHaveLength(1);
+    expect(cart.isEmpty).toBe(true);
+  });
+});
+
+describe('an order the shop refuses', () => {
+  const unknownPoint = () => new BackendError('unknown pickup point', '22023', 400);
+  /** Every message bar shown from now on. */
+  const messagesShown = () => {
+    const show = jest.spyOn(messageBar, 'showMessage');
+    return () => show.mock.calls.map(([text]) => text);
+  };
+  afterEach(() => jest.restoreAllMocks());
+
+  test('heard while paying: a failure with the reason, the cart kept, nothing left of it, and the retry is a new order', async () => {
+    const { user, cart, loyalty, orders, draft } = await openPayment({
+      method: PaymentMethod.wave,
+    });
+    fakeBackend.placeOrder.mockRejectedValueOnce(unknownPoint());
+    const messages = messagesShown();
+    await user.type(numberField('Wave'), '70000000');
+    await user.press(payButton());
+    await advance(1600);
+
+    expect(
+      await screen.findByText(
+        'Commande refusée : point de retrait indisponible. Corrigez-la puis réessayez.',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByText('Commande confirmée')).toBeNull();
+    expect(cart.itemCount).toBe(2);
+    expect(draft.paymentMethod).toBe(PaymentMethod.wave);
+    expect(orders.orders).toEqual([]);
+    expect(orders.untoldRefusals).toEqual([]);
+    expect(JSON.parse((await AsyncStorage.getItem('lumexo_orders')) ?? '[]')).toEqual([]);
+    expect(loyalty.balance.lumineux).toBe(0);
+    // The shell below tells nothing else of that order, then or later.
+    await advance(10_000);
+    expect(messages()).toEqual([
+      'Commande refusée : point de retrait indisponible. Corrigez-la puis réessayez.',
+    ]);
+
+    // The customer pays again: another order number, one order, its points once.
+    await user.press(screen.getByRole('button', { name: 'Payer 21 500 FCFA' }));
+    await advance(1600);
+    expect(await screen.findByText('Commande confirmée')).toBeTruthy();
+    const sent = fakeBackend.placeOrder.mock.calls.map(([o]) => o.id);
+    expect(sent).toHaveLength(2);
+    expect(sent[1]).not.toBe(sent[0]);
+    expect(orders.orders.map((o) => o.id)).toEqual([sent[1]]);
+    expect(loyalty.balance.lumineux).toBe(200);
+    expect(cart.isEmpty).toBe(true);
+  });
+
+  test('heard after the payment was confirmed: the order stays, said refused, told once', async () => {
+    const { user, cart, orders } = await openPayment({ method: PaymentMethod.wave });
+    const answer = deferred<OrderRecord>();
+    fakeBackend.placeOrder.mockReturnValueOnce(answer.promise);
+    await user.type(numberField('Wave'), '70000000');
+    await user.press(payButton());
+    await advance(1600 + 3000);
+    expect(await screen.findByText('Commande confirmée')).toBeTruthy();
+    const [order] = orders.orders;
+    expect(orders.fateOf(order.id)).toEqual({ kind: 'waiting' });
+    expect(cart.isEmpty).toBe(true);
+
+    const messages = messagesShown();
+    await act(async () => answer.reject(unknownPoint()));
+    await advance(0);
+    const told = `Commande ${order.id} refusée : point de retrait indisponible. Voir Compte.`;
+    expect(await screen.findByText(told)).toBeTruthy();
+    expect(screen.getByText('Commande confirmée')).toBeTruthy();
+    expect(orders.orders.map((o) => o.id)).toEqual([order.id]);
+    expect(orders.fateOf(order.id)).toEqual({
+      kind: 'refused',
+      reason: 'point de retrait indisponible',
+    });
+    await advance(10_000);
+    expect(messages()).toEqual([told]);
+    // Told once: not again at the next open.
+    expect(orders.untoldRefusals).toEqual([]);
+    expect(JSON.parse((await AsyncStorage.getItem('lumexo_orders'))!)[0]).toMatchObject({
+      id: order.id,
+      refusalTold: true,
+    });
+  });
+
+  test('heard after the customer left the page during the wait: the order stays, said refused, told once', async () => {
+    const { user, orders } = await openPayment({ method: PaymentMethod.wave });
+    const answer = deferred<OrderRecord>();
+    fakeBackend.placeOrder.mockReturnValueOnce(answer.promise);
+    const messages = messagesShown();
+    await user.type(numberField('Wave'), '70000000');
+    await user.press(payButton());
+    await advance(1600);
+    await user.press(screen.getByLabelText('Retour'));
+    const [order] = orders.orders;
+    await act(async () => answer.reject(unknownPoint()));
+    await advance(0);
+    const told = `Commande ${order.id} refusée : point de retrait indisponible. Voir Compte.`;
+    expect(await screen.findByText(told)).toBeTruthy();
+    expect(orders.fateOf(order.id)).toEqual({
+      kind: 'refused',
+      reason: 'point de retrait indisponible',
+    });
+    await advance(10_000);
+    expect(messages()).toEqual([told]);
+  });
+
+  test.each([
+    ['no connection', new BackendError('offline', 'network', 0)],
+    ['a failing server', new BackendError('boom', '22023', 503)],
+    ['the rate limit', new BackendError('slow down', 'PT429', 429)],
+  ])('%s while paying: confirmed, the order waiting to be sent', async (_name, error) => {
+    const { user, cart, orders } = await openPayment({ method: PaymentMethod.wave });
+    fakeBackend.placeOrder.mockRejectedValueOnce(error);
+    await user.type(numberField('Wave'), '70000000');
+    await user.press(payButton());
+    await advance(1600);
+    expect(await screen.findByText('Commande confirmée')).toBeTruthy();
+    expect(orders.fateOf(orders.orders[0].id)).toEqual({ kind: 'waiting' });
     expect(cart.isEmpty).toBe(true);
   });
 });

@@ -12,7 +12,12 @@ import { font, fontFamilies } from '../../core/theme/fonts';
 import { palette, withOpacity } from '../../core/theme/palette';
 import { Formatters } from '../../core/utils/formatters';
 import { PaymentMethod, PaymentMethodX } from '../../data/models';
-import { CartProvider, CheckoutDraft, LoyaltyProvider } from '../../data/repositories/app_state';
+import {
+  CartProvider,
+  CheckoutDraft,
+  LoyaltyProvider,
+  OrderRefused,
+} from '../../data/repositories/app_state';
 import { useRegistry, useWatch } from '../../data/repositories/app_state/provision';
 import type { RootStackParamList } from '../../navigation/routes';
 import { FormField } from '../../shared/components/form_field';
@@ -77,7 +82,11 @@ export function PaymentScreen({ navigation }: Props) {
       busyRef.current = false;
       setRecorded(attempt.current.recorded);
       setBusy(false);
-      showMessage('Le paiement n’a pas pu être enregistré. Réessayez.');
+      showMessage(
+        result.error instanceof OrderRefused
+          ? `Commande refusée : ${result.error.reason}. Corrigez-la puis réessayez.`
+          : 'Le paiement n’a pas pu être enregistré. Réessayez.',
+      );
       return;
     }
     if (!shown.current) return;

@@ -6,3 +6,4 @@ export { CatalogProvider } from './catalog_provider';
 export { CheckoutDraft, type CheckoutDraftChanges } from './checkout_draft';
 export { LoyaltyProvider } from './loyalty_provider';
 export { OrderProvider, type PlaceOrderArgs, newOrderNumber } from './order_provider';
+export { OrderRefused } from './order_refusal';

@@ -242,13 +242,22 @@ describe('the backend’s balance, each order once', () => {
     expect(orders.fateOf('LX-0000BEEF')).toEqual({ kind: 'sent', inReview: true });
   });
 
-  test('a refused order counts for nothing', async () => {
+  test.each([
+    ['while the payment waits for it', 0],
+    ['after the payment was confirmed', 3_500],
+  ])('an order refused %s counts for nothing', async (_when, afterMs) => {
     fakeBackend.fetchLoyalty.mockResolvedValue(new LoyaltyBalance(20, 0));
-    fakeBackend.placeOrder.mockRejectedValue({ code: '22023', message: 'unknown pickup point' });
     const { loyalty, orders } = await app();
-    await pay(orders, order);
-    await settle();
-    expect(points(loyalty)).toEqual([20, 0]);
+    jest.useFakeTimers();
+    try {
+      fakeBackend.refusesAfter(afterMs, { code: '22023', message: 'unknown pickup point' });
+      const placing = pay(orders, order).catch(() => null);
+      await jest.advanceTimersByTimeAsync(5_000);
+      await placing;
+      expect(points(loyalty)).toEqual([20, 0]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

@@ -705,12 +705,72 @@ describe('sending again while the app runs', () => {
 
   test('an order the database refuses is not sent again in a loop', async () => {
     jest.useFakeTimers();
-    fakeBackend.placeOrder.mockRejectedValue({ code: '23514', message: 'check constraint' });
+    // Refused after the payment's wait: the order stays, refused.
+    fakeBackend.refusesAfter(3_500, { code: '23514', message: 'check constraint' });
     const orders = new OrderProvider(fakeRegistry());
     books.push(orders);
-    await orders.placeOrder(args());
+    const placed = orders.placeOrder(args());
+    await jest.advanceTimersByTimeAsync(3_000);
+    const { id } = await placed;
     await jest.advanceTimersByTimeAsync(3_600_000);
+    expect(orders.fateOf(id)).toMatchObject({ kind: 'refused' });
     expect(fakeBackend.placeOrder.mock.calls.length).toBeLessThanOrEqual(2);
+  });
+});
+
+describe('a refusal while the payment waits for it', () => {
+  const unknownPoint = { code: '22023', message: 'unknown pickup point' };
+
+  test('rejects with the reason; the one write taking it out keeps what another writer stored meanwhile', async () => {
+    const { orders } = await book();
+    const answer = deferred<OrderRecord>();
+    fakeBackend.placeOrder.mockReturnValueOnce(answer.promise);
+    const placing = orders.placeOrder(args());
+    await settle();
+    const refusedId = orders.orders[0].id;
+    // Another tab stores an order of its own while this one waits.
+    const theirs = storedJson('LX-0000000B', { pending: true, userId: 'user-1' });
+    await AsyncStorage.setItem(key, JSON.stringify([...(await device()), theirs]));
+    answer.reject(unknownPoint);
+
+    await expect(placing).rejects.toMatchObject({
+      name: 'OrderRefused',
+      orderId: refusedId,
+      reason: 'point de retrait indisponible',
+    });
+    expect(ids(await device())).toEqual(['LX-0000000B']);
+    expect(ids(orders.orders)).toEqual(['LX-0000000B']);
+    expect(orders.fateOf(refusedId)).toBeNull();
+    expect(orders.untoldRefusals).toEqual([]);
+  });
+
+  test('when that write fails the order stays refused and told: never sent again, never told again', async () => {
+    const { orders } = await book();
+    fakeBackend.placeOrder.mockImplementationOnce(async () => {
+      jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
+      throw unknownPoint;
+    });
+    await expect(orders.placeOrder(args())).rejects.toMatchObject({ name: 'OrderRefused' });
+    const [kept] = orders.orders;
+    expect(orders.fateOf(kept.id)).toEqual({
+      kind: 'refused',
+      reason: 'point de retrait indisponible',
+    });
+    expect(orders.untoldRefusals).toEqual([]);
+
+    // The next write stores it so; a restart neither sends nor tells it.
+    await orders.sendPending();
+    expect(await device()).toEqual([
+      expect.objectContaining({
+        id: kept.id,
+        refused: 'point de retrait indisponible',
+        refusalTold: true,
+      }),
+    ]);
+    const restarted = (await book()).orders;
+    await restarted.sendPending();
+    expect(sentIds()).toEqual([kept.id]);
+    expect(restarted.untoldRefusals).toEqual([]);
   });
 });
 

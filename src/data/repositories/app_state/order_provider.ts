@@ -28,7 +28,7 @@ import {
   ownerFromAnswer,
   staysAtSignOut,
 } from './order_ownership';
-import { refusalReason } from './order_refusal';
+import { OrderRefused, refusalReason } from './order_refusal';
 import { type OrderEntry, OrderStore } from './order_store';
 import type { AppStateRegistry } from './provision';
 import { onReconnect } from './reconnect';
@@ -59,6 +59,12 @@ export interface PlaceOrderArgs {
    * write failed (a failed placement leaves nothing behind).
    */
   id?: string;
+  /**
+   * Whether the customer still waits for this placement's answer, and so is told there of a
+   * refusal within the wait (true when absent). Otherwise a refused order stays in the history,
+   * refused, and the customer is told by a message.
+   */
+  waitedFor?: () => boolean;
 }
 
 /** Where an order stands, as its tile tells it. */
@@ -93,6 +99,8 @@ export class OrderProvider extends ChangeNotifier {
   private readonly loaded: Promise<void>;
   private acks = 0;
   private readonly balanceListeners = new Set<(after: BalanceAfter) => void>();
+  /** Orders whose placement still waits for the send: a refusal then is the placement's answer. */
+  private readonly awaited = new Set<OrderEntry>();
 
   constructor(registry?: AppStateRegistry) {
     super();
@@ -154,7 +162,9 @@ export class OrderProvider extends ChangeNotifier {
   get untoldRefusals(): readonly OrderRecord[] {
     const user = this.backend.userId;
     return this.store.entries
-      .filter((e) => ownedBy(e, user) && e.state === 'refused' && !e.refusalTold)
+      .filter(
+        (e) => ownedBy(e, user) && e.state === 'refused' && !e.refusalTold && !this.awaited.has(e),
+      )
       .map((e) => e.order);
   }
 
@@ -204,7 +214,10 @@ export class OrderProvider extends ChangeNotifier {
    * its answer (a failure there is dropped and the order kept for a later
    * send). A failed device write rejects and leaves nothing behind: the order
    * is neither listed nor sent unless placed again, with the same arguments
-   * and the failed record's `id`.
+   * and the failed record's `id`. A refusal within the wait, while the
+   * customer waits for it, rejects with `OrderRefused` and leaves nothing
+   * behind either: the customer is told there, and pays again as a new order,
+   * with a new number.
    */
   async placeOrder(args: PlaceOrderArgs): Promise<OrderRecord> {
     const subtotal = subtotalOf(args.items);
@@ -256,7 +269,20 @@ export class OrderProvider extends ChangeNotifier {
     entry.state = 'unsent';
     this.shown = null;
     this.notifyListeners();
+    this.awaited.add(entry);
     await within(this.sendPending(), sendWaitMs, undefined);
+    this.awaited.delete(entry);
+    const fate = this.fateOf(entry.order.id);
+    if (fate?.kind === 'refused') {
+      // Refused here or by another tab's send: the customer who waits is told, the history not.
+      if (args.waitedFor?.() ?? true) {
+        await this._drop(entry);
+        throw new OrderRefused(entry.order.id, fate.reason);
+      }
+      // The customer left: the history says it and a message tells it, as for a later refusal.
+      await this._persistQuietly();
+      this.notifyListeners();
+    }
     return entry.order;
   }
 
@@ -396,7 +422,27 @@ export class OrderProvider extends ChangeNotifier {
     entry.state = 'refused';
     entry.refusal = reason;
     this.shown = null;
+    // Its placement still waits for it, and decides how the customer is told.
+    if (this.awaited.has(entry)) return;
     await this._persistQuietly();
+    this.notifyListeners();
+  }
+
+  /**
+   * Takes a refused order out of the book and the device copy, in one write that keeps what
+   * other writers stored. Should that write fail, the order stays, refused and told, so that no
+   * later write stores it as waiting again.
+   */
+  private async _drop(entry: OrderEntry): Promise<void> {
+    entry.refusalTold = true;
+    this._setEntries(this.store.entries.filter((e) => e !== entry));
+    try {
+      await this._persist();
+    } catch {
+      const all = [entry, ...this.store.entries];
+      all.sort((a, b) => b.order.createdAt.getTime() - a.order.createdAt.getTime());
+      this._setEntries(all);
+    }
     this.notifyListeners();
   }
 

@@ -21,3 +21,15 @@ export function refusalReason(error: unknown): string {
       : '';
   return reasons.find(([pattern]) => pattern.test(message))?.[1] ?? 'commande non acceptée';
 }
+
+/** A placement the backend refused while the customer still waited for its answer. */
+export class OrderRefused extends Error {
+  constructor(
+    readonly orderId: string,
+    /** Why, in French (`refusalReason`). */
+    readonly reason: string,
+  ) {
+    super(`order ${orderId} refused: ${reason}`);
+    this.name = 'OrderRefused';
+  }
+}

@@ -72,6 +72,12 @@ export const fakeBackend = {
       return order;
     });
   },
+  /** Each placement refused with `error`, the answer coming `ms` after the request. */
+  refusesAfter(ms: number, error: unknown): void {
+    fakeBackend.placeOrder.mockImplementation(
+      () => new Promise((_resolve, reject) => setTimeout(() => reject(error), ms)),
+    );
+  },
   /** A deliberate sign-out of `formerUserId`, as the facade tells it: its session is gone. */
   signOut(formerUserId: string): void {
     fakeBackend.userId = null;
