@@ -2,6 +2,8 @@ import { PaperProvider } from './core/paper';
 import { AppTheme } from './core/theme/app_theme';
 import { AppStateProvision, type AppStateRegistry } from './data/repositories/app_state/provision';
 import { MessageBarHost } from './shared/message_bar';
+// The backend client's code comes with this chunk (on the web).
+import './data/repositories/supabase_client_supply';
 
 /**
  * The theme of the components after the splash and its message bar. They come with that code, so

@@ -10,6 +10,7 @@ jest.mock('./data/repositories/supabase_service', () => ({
   SupabaseService: { initialize: jest.fn() },
   isLoginCallbackPopup: () => false,
 }));
+jest.mock('./navigation/after_splash_entry', () => ({ preloadAfterSplash: jest.fn() }));
 // Start-up ends its task between steps. Here each end of a task waits until the test lets it
 // go on, so no step depends on how soon a timer or a task runs on the machine.
 jest.mock('./core/utils/next_task', () => {

@@ -3,6 +3,7 @@ import { registerRootComponent } from 'expo';
 import { allowPortraitOnly } from './core/orientation';
 import { nextTask } from './core/utils/next_task';
 import { isLoginCallbackPopup, SupabaseService } from './data/repositories/supabase_service';
+import { preloadAfterSplash } from './navigation/after_splash_entry';
 import { openStartGate, StartGate } from './start_gate';
 
 /** The sign-in popup of the web build closes once the client has taken the callback. */
@@ -21,6 +22,8 @@ export async function main(): Promise<void> {
   await nextTask();
   await allowPortraitOnly();
   await nextTask();
+  // The sign-in popup needs the backend client, whose code comes with the shell's.
+  if (isLoginCallbackPopup()) void preloadAfterSplash();
   try {
     await SupabaseService.initialize();
   } catch {

@@ -1,11 +1,11 @@
-// The Supabase client and its session: set-up, a synchronous copy of the session kept in step
+// The backend client and its session: set-up, a synchronous copy of the session kept in step
 // with the client's announcements, the announcements themselves, and requests sent as one
-// user. The client is supabase-js's own auth and REST parts, wired as its createClient wires
-// them; the realtime, storage and functions clients that createClient also builds are never
-// used here and would only add weight to the bundle.
+// user. The session is read from the device without the client; the web build fetches the
+// client (supabase_client.ts) with the first call that needs it, so that the start-up bundle
+// carries none of it. Phones set it up at once.
 
-import { AuthClient, type GoTrueClient, type Session } from '@supabase/auth-js';
-import { PostgrestClient } from '@supabase/postgrest-js';
+import type { PostgrestClient } from '@supabase/postgrest-js';
+import type { Session } from '@supabase/auth-js';
 import { AppState, Linking, Platform } from 'react-native';
 
 import { nativeAuthCallbackUrl } from '../../config/auth_callback';
@@ -17,88 +17,15 @@ import type { AuthEvent, BackendSetup, SessionCalls } from './backend_service';
 import { GuestTransfer } from './guest_transfer';
 import { createSessionStore, sessionStorageKey, type SessionStorage } from './session_store';
 import { isLoginCallbackPopup } from './sign_in_link';
-import { within } from './time_bound';
+import type { Client } from './supabase_client';
+import { loadSupabaseClient } from './supabase_client_loader';
 
-export interface Client {
-  auth: GoTrueClient;
-  rest: PostgrestClient;
-}
+export type { Client } from './supabase_client';
 
 export interface RestAnswer {
   data: unknown;
   error: { message: string; code?: string } | null;
   status: number;
-}
-
-/**
- * How long a request waits for the client to renew the session's token. The client retries a
- * renewal for up to half a minute while the auth service is unreachable; a request gives up
- * sooner and goes out later, the renewal going on meanwhile.
- */
-const tokenWaitMs = 3_000;
-
-const sessionOf = (auth: GoTrueClient): Promise<Session | null> =>
-  within(
-    auth.getSession().then(({ data }) => data.session),
-    tokenWaitMs,
-    null,
-  );
-
-/**
- * A new token for a session whose token the backend refused while the device thought it valid
- * (a device clock behind the backend's makes a token look fresh after it expired).
- */
-const renewedSession = (auth: GoTrueClient): Promise<Session | null> =>
-  within(
-    auth.refreshSession().then(({ data }) => data.session),
-    tokenWaitMs,
-    null,
-  );
-
-/**
- * Public reads carry the public key, and the session's token when there is one; a token
- * refused is renewed once, or the read goes again with the public key alone.
- */
-function authorizedFetch(anonKey: string, auth: GoTrueClient, base: typeof fetch): typeof fetch {
-  return async (input, init) => {
-    const headers = new Headers(init?.headers);
-    if (!headers.has('apikey')) headers.set('apikey', anonKey);
-    if (headers.has('Authorization')) return base(input, { ...init, headers });
-    const current = await sessionOf(auth);
-    headers.set('Authorization', `Bearer ${current?.access_token ?? anonKey}`);
-    const answer = await base(input, { ...init, headers });
-    if (answer.status !== 401 || !current) return answer;
-    const renewed = await renewedSession(auth);
-    headers.set('Authorization', `Bearer ${renewed?.access_token ?? anonKey}`);
-    return base(input, { ...init, headers });
-  };
-}
-
-function createClient(
-  url: string,
-  anonKey: string,
-  options: { storage: SessionStorage; storageKey: string; detectSessionInUrl: boolean },
-  customFetch?: typeof fetch,
-): Client {
-  const base = url.replace(/\/+$/, '');
-  const baseFetch: typeof fetch = customFetch ?? ((...args) => fetch(...args));
-  const auth = new AuthClient({
-    url: `${base}/auth/v1`,
-    headers: { Authorization: `Bearer ${anonKey}`, apikey: anonKey },
-    flowType: 'pkce',
-    autoRefreshToken: true,
-    persistSession: true,
-    ...options,
-    fetch: baseFetch,
-  });
-  const rest = new PostgrestClient(`${base}/rest/v1`, {
-    schema: 'public',
-    // A failed read fails at once: the state objects fall back to built-in and device data, and
-    // the client's own backoff (1, 2 and 4 s) would only hold the screens on a spinner offline.
-    retry: false,
-    fetch: authorizedFetch(anonKey, auth, baseFetch),
-  });
-  return { auth, rest };
 }
 
 export function unwrap(answer: RestAnswer): unknown {
@@ -118,9 +45,21 @@ export interface SignInHooks {
   completeFromLink(url: string | null): Promise<void>;
 }
 
+/** What the client's set-up needs: where it is, its key, and where its session lives. */
+interface ClientSetup {
+  url: string;
+  anonKey: string;
+  store: SessionStorage;
+  storageKey: string;
+  fetch?: typeof fetch;
+}
+
 /** One backend client and the session it holds, for one run of the app (or one test). */
 export class BackendConnection implements SessionCalls {
   private client: Client | null = null;
+  /** The client on its way (the web build fetches its code); null until first asked for. */
+  private clientLoad: Promise<Client> | null = null;
+  private clientSetup: ClientSetup | null = null;
   private session: Session | null = null;
   private store: SessionStorage | null = null;
   private storageKey = '';
@@ -135,25 +74,42 @@ export class BackendConnection implements SessionCalls {
   signInAnnounced: Promise<void> = Promise.resolve();
   callbackLink = authCallbackUrl;
 
-  get hasClient(): boolean {
-    return this.client !== null;
+  /** Whether the backend is set up (its client may still be on its way). */
+  get isSetUp(): boolean {
+    return this.clientSetup !== null;
   }
 
   get transfer(): GuestTransfer | null {
     return this.transferFlow;
   }
 
-  requireClient(): Client {
-    if (!this.client) throw new Error('Backend client is not set up');
-    return this.client;
+  /** Fails when the backend is not set up. */
+  requireSetUp(): void {
+    if (!this.clientSetup) throw new Error('Backend client is not set up');
+  }
+
+  /** The client, built on the first call; a failed fetch of its code is tried again next time. */
+  requireClient(): Promise<Client> {
+    this.requireSetUp();
+    if (this.client) return Promise.resolve(this.client);
+    const gen = this.generation;
+    const load = (this.clientLoad ??= loadSupabaseClient().then((m) => {
+      const setup = this.clientSetup;
+      if (gen !== this.generation || !setup) throw new Error('Backend client is not set up');
+      return this.attach(m, setup, gen);
+    }));
+    load.catch(() => {
+      if (this.clientLoad === load) this.clientLoad = null;
+    });
+    return load;
   }
 
   get userId(): string | null {
-    return this.client ? (this.session?.user?.id ?? null) : null;
+    return this.isSetUp ? (this.session?.user?.id ?? null) : null;
   }
 
   get currentProfile(): CustomerProfile | null {
-    return this.client ? profileOf(this.session?.user) : null;
+    return this.isSetUp ? profileOf(this.session?.user) : null;
   }
 
   get currentUser(): Session['user'] | undefined {
@@ -175,8 +131,22 @@ export class BackendConnection implements SessionCalls {
   }
 
   async ensureSession(): Promise<void> {
-    const c = this.requireClient();
+    this.requireSetUp();
     this.session ??= await this.readStoredSession();
+    if (this.session) return;
+    // Calls that come while a guest is being made wait for that one.
+    const signIn = (this.signingIn ??= this.signInAsGuest());
+    try {
+      await signIn;
+    } finally {
+      if (this.signingIn === signIn) this.signingIn = null;
+    }
+  }
+
+  private signingIn: Promise<void> | null = null;
+
+  private async signInAsGuest(): Promise<void> {
+    const c = await this.requireClient();
     if (this.session) return;
     const { data, error } = await c.auth.signInAnonymously();
     if (error) throw error;
@@ -188,7 +158,7 @@ export class BackendConnection implements SessionCalls {
    * sign-out listeners; gives the error of the request to the backend, if any.
    */
   async leaveSession(): Promise<unknown> {
-    const c = this.requireClient();
+    const c = await this.requireClient();
     const former = this.userId;
     const { error } = await c.auth.signOut({ scope: 'local' });
     if (error) {
@@ -230,7 +200,7 @@ export class BackendConnection implements SessionCalls {
   }
 
   onAuthStateChange(handler: (event: AuthEvent) => void): () => void {
-    if (!this.client) return () => {};
+    if (!this.isSetUp) return () => {};
     this.authListeners.add(handler);
     const gen = this.generation;
     void (this.held ?? Promise.resolve()).then(() => {
@@ -244,7 +214,10 @@ export class BackendConnection implements SessionCalls {
     return () => this.signedOutListeners.delete(listener);
   }
 
-  /** Sets up the client once; a stored session is current at once. */
+  /**
+   * Sets up the backend; a stored session is current at once. The client itself comes now on a
+   * phone and in the sign-in popup, otherwise with the first call that needs it.
+   */
   async setUp(setup: BackendSetup, hooks: SignInHooks): Promise<void> {
     const url = setup.url ?? supabaseUrl;
     const anonKey = setup.anonKey ?? supabaseAnonKey;
@@ -253,48 +226,31 @@ export class BackendConnection implements SessionCalls {
     const sessionStore = setup.storage ?? createSessionStore();
     const web = Platform.OS === 'web';
 
-    const candidate = createClient(
-      url,
-      anonKey,
-      { storage: sessionStore, storageKey: key, detectSessionInUrl: web },
-      setup.fetch,
-    );
-
     const gen = ++this.generation;
-    let announceSignIn = () => {};
-    this.signInAnnounced = new Promise<void>((resolve) => (announceSignIn = resolve));
-    let changed = false;
-    const { data: sub } = candidate.auth.onAuthStateChange((event, next) => {
-      if (gen !== this.generation) return;
-      if (event === 'SIGNED_IN') announceSignIn();
-      // The set-up reads the first session itself; the initial event may report
-      // a renewal that failed for now while the stored session stays in place.
-      if (event === 'INITIAL_SESSION') return;
-      changed = true;
-      this.session = next;
-      this.announce(event, this.transferFlow?.follow());
-    });
-    const cleanups: (() => void)[] = [() => sub.subscription.unsubscribe()];
-
     const transfers = new GuestTransfer(
       sessionStore,
       `${key}-transfer`,
       () => this.session?.user,
       (token) => hooks.redeem(token),
     );
+    this.signInAnnounced = new Promise<void>((resolve) => (this.announceSignIn = resolve));
     try {
       this.store = sessionStore;
       this.storageKey = key;
       this.transferFlow = transfers;
-      const stored = await this.readStoredSession();
-      if (!changed) this.session = stored;
+      this.clientSetup = { url, anonKey, store: sessionStore, storageKey: key, fetch: setup.fetch };
+      this.session = await this.readStoredSession();
       await transfers.load();
+      if (!web) await this.requireClient();
       // The sign-in popup must finish the code exchange before it closes.
-      if (isLoginCallbackPopup()) await candidate.auth.initialize();
+      if (isLoginCallbackPopup()) await (await this.requireClient()).auth.initialize();
     } catch (e) {
       this.generation++;
-      cleanups.forEach((f) => f());
-      void candidate.auth.stopAutoRefresh();
+      this.detachAll();
+      this.client = null;
+      this.clientLoad = null;
+      this.clientSetup = null;
+      this.session = null;
       this.store = null;
       this.transferFlow = null;
       transfers.stop();
@@ -302,32 +258,63 @@ export class BackendConnection implements SessionCalls {
     }
 
     if (!web) {
-      // Native: refresh tokens only while the app is in the foreground.
-      const appState = AppState.addEventListener('change', (state) => {
-        if (state === 'active') void candidate.auth.startAutoRefresh();
-        else void candidate.auth.stopAutoRefresh();
-      });
       const links = Linking.addEventListener('url', ({ url: link }) => {
         void hooks.completeFromLink(link);
       });
-      cleanups.push(
-        () => appState?.remove(),
-        () => links?.remove(),
-      );
+      this.detach.push(() => links?.remove());
     }
-    cleanups.push(() => void candidate.auth.stopAutoRefresh());
-
-    this.client = candidate;
     this.callbackLink = setup.callbackUrl ?? nativeAuthCallbackUrl();
-    this.detach = cleanups;
 
     // A transfer the last run could not finish.
-    void transfers.follow();
+    if (gen === this.generation) void transfers.follow();
 
     if (!web) {
       // The app may have been started by the callback link itself.
       void Linking.getInitialURL().then((link) => hooks.completeFromLink(link));
     }
+  }
+
+  private announceSignIn = () => {};
+
+  /** Builds the client over the session already read, and follows its announcements. */
+  private attach(
+    factory: typeof import('./supabase_client'),
+    setup: ClientSetup,
+    gen: number,
+  ): Client {
+    const web = Platform.OS === 'web';
+    const candidate = factory.createClient(
+      setup.url,
+      setup.anonKey,
+      { storage: setup.store, storageKey: setup.storageKey, detectSessionInUrl: web },
+      setup.fetch,
+    );
+    const { data: sub } = candidate.auth.onAuthStateChange((event, next) => {
+      if (gen !== this.generation) return;
+      if (event === 'SIGNED_IN') this.announceSignIn();
+      // The set-up read the first session itself; the initial event may report
+      // a renewal that failed for now while the stored session stays in place.
+      if (event === 'INITIAL_SESSION') return;
+      this.session = next;
+      this.announce(event, this.transferFlow?.follow());
+    });
+    this.detach.push(() => sub.subscription.unsubscribe());
+    if (!web) {
+      // Native: refresh tokens only while the app is in the foreground.
+      const appState = AppState.addEventListener('change', (state) => {
+        if (state === 'active') void candidate.auth.startAutoRefresh();
+        else void candidate.auth.stopAutoRefresh();
+      });
+      this.detach.push(() => appState?.remove());
+    }
+    this.detach.push(() => void candidate.auth.stopAutoRefresh());
+    this.client = candidate;
+    return candidate;
+  }
+
+  private detachAll(): void {
+    this.detach.forEach((f) => f());
+    this.detach = [];
   }
 
   /**
@@ -340,12 +327,12 @@ export class BackendConnection implements SessionCalls {
     user: string,
     send: (rest: PostgrestClient, authorization: string) => PromiseLike<RestAnswer>,
   ): Promise<unknown> {
-    const c = this.requireClient();
-    const current = await sessionOf(c.auth);
+    const c = await this.requireClient();
+    const current = await c.currentSession();
     if (!current?.access_token || current.user?.id !== user) throw missingUserToken();
     let answer = await send(c.rest, `Bearer ${current.access_token}`);
     if (answer.status === 401) {
-      const renewed = await renewedSession(c.auth);
+      const renewed = await c.renewedSession();
       if (!renewed?.access_token || renewed.user?.id !== user) throw missingUserToken();
       answer = await send(c.rest, `Bearer ${renewed.access_token}`);
     }
@@ -355,12 +342,15 @@ export class BackendConnection implements SessionCalls {
   /** Ends this client: its timers, subscriptions and listeners. */
   async close(): Promise<void> {
     // The client restarts its refresh timer when its start-up ends: wait for that first.
-    await this.client?.auth.initialize();
+    const client = this.client ?? (await this.clientLoad?.catch(() => null));
+    await client?.auth.initialize();
     this.generation++;
-    this.detach.forEach((f) => f());
-    this.detach = [];
+    this.detachAll();
     this.client = null;
+    this.clientLoad = null;
+    this.clientSetup = null;
     this.session = null;
+    this.signingIn = null;
     this.store = null;
     this.authListeners.clear();
     this.signedOutListeners.clear();

@@ -25,7 +25,9 @@ export class IdentityCalls implements IdentityCallsShape {
   }
 
   async googleSignInUrl(redirectTo: string): Promise<string> {
-    const { data, error } = await this.connection.requireClient().auth.signInWithOAuth({
+    const { data, error } = await (
+      await this.connection.requireClient()
+    ).auth.signInWithOAuth({
       provider: 'google',
       options: { redirectTo, skipBrowserRedirect: true },
     });
@@ -45,7 +47,7 @@ export class IdentityCalls implements IdentityCallsShape {
 
   /** A link the app received: completes the sign-in it brings back, if it is one. */
   async completeFromLink(url: string | null): Promise<void> {
-    if (!url || !this.connection.hasClient) return;
+    if (!url || !this.connection.isSetUp) return;
     const callbackLink = this.connection.callbackLink;
     const params = callbackParams(url, callbackLink);
     if (!params) return;
@@ -61,7 +63,9 @@ export class IdentityCalls implements IdentityCallsShape {
     // The same link can arrive both as the launch link and as an event.
     if (!code || this.exchangedCodes.has(code)) return;
     this.exchangedCodes.add(code);
-    const { error } = await this.connection.requireClient().auth.exchangeCodeForSession(code);
+    const { error } = await (
+      await this.connection.requireClient()
+    ).auth.exchangeCodeForSession(code);
     if (error) throw error;
   }
 
@@ -72,7 +76,7 @@ export class IdentityCalls implements IdentityCallsShape {
    * it, and the transfer asked for here moves the guest's orders and points to that account.
    */
   async signInWithGoogle(): Promise<boolean> {
-    const c = this.connection.requireClient();
+    const c = await this.connection.requireClient();
     const redirectTo = this.signInRedirect();
     const user = this.connection.currentUser;
     if (!user?.is_anonymous) return this.openSignInPage(await this.googleSignInUrl(redirectTo));
@@ -100,7 +104,7 @@ export class IdentityCalls implements IdentityCallsShape {
 
   /** A token with which the account the guest signs in to takes over its orders and points. */
   async beginTransfer(): Promise<string> {
-    this.connection.requireClient();
+    this.connection.requireSetUp();
     const userId = this.connection.userId;
     if (!userId) throw missingUserToken();
     const token = await this.connection.sendAsUser(userId, (rest, authorization) =>
@@ -112,7 +116,7 @@ export class IdentityCalls implements IdentityCallsShape {
 
   /** Moves the guest's orders and points to the current account; a repeat moves nothing more. */
   async redeemTransfer(token: string): Promise<TransferMoved> {
-    this.connection.requireClient();
+    this.connection.requireSetUp();
     const userId = this.connection.userId;
     if (!userId) throw missingUserToken();
     const answer = await this.connection.sendAsUser(userId, (rest, authorization) =>

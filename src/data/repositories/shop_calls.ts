@@ -27,9 +27,10 @@ export class ShopCalls implements ShopCallsShape {
 
   async fetchProducts(): Promise<Product[]> {
     const rows = unwrap(
-      await this.connection
-        .requireClient()
-        .rest.from('products')
+      await (
+        await this.connection.requireClient()
+      ).rest
+        .from('products')
         .select('*')
         .order('name', { ascending: false, nullsFirst: false }),
     );
@@ -42,9 +43,10 @@ export class ShopCalls implements ShopCallsShape {
 
   async fetchPickupPoints(): Promise<PickupPoint[]> {
     const rows = unwrap(
-      await this.connection
-        .requireClient()
-        .rest.from('pickup_points')
+      await (
+        await this.connection.requireClient()
+      ).rest
+        .from('pickup_points')
         .select('*')
         .order('city', { ascending: false, nullsFirst: false }),
     );
@@ -53,7 +55,7 @@ export class ShopCalls implements ShopCallsShape {
 
   /** All of the current user's orders, newest first, a page at a time; lines resolved against the catalog. */
   async fetchOrders(productById: ProductLookup): Promise<Omit<PlacedOrder, 'balance'>[]> {
-    this.connection.requireClient();
+    this.connection.requireSetUp();
     const userId = this.connection.userId;
     if (!userId) return [];
     const orders: Omit<PlacedOrder, 'balance'>[] = [];
@@ -94,7 +96,7 @@ export class ShopCalls implements ShopCallsShape {
     asUser: string | null,
     shownDiscount: number,
   ): Promise<PlacedOrder> {
-    this.connection.requireClient();
+    this.connection.requireSetUp();
     if (asUser === null) await this.connection.ensureSession();
     const user = asUser ?? this.connection.userId;
     if (user === null || this.connection.userId !== user) throw missingUserToken();
@@ -108,7 +110,7 @@ export class ShopCalls implements ShopCallsShape {
   }
 
   async fetchLoyalty(): Promise<LoyaltyBalance> {
-    this.connection.requireClient();
+    this.connection.requireSetUp();
     const userId = this.connection.userId;
     if (!userId) return new LoyaltyBalance(0, 0);
     const row = await this.connection.sendAsUser(userId, (rest, authorization) =>

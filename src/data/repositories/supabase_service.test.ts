@@ -431,6 +431,19 @@ describe('without a session', () => {
     expect(uid).not.toBeNull();
     expect(await standIn.sql('select user_id::text as u from public.orders')).toEqual([{ u: uid }]);
   });
+
+  test('calls that come while a guest is being made wait for that one guest', async () => {
+    await Promise.all([
+      service.ensureSession(),
+      service.placeOrder(order('LX-0000000C', [{ product: l1, quantity: 1 }], new Date()), null, 0),
+      service.ensureSession(),
+    ]);
+    const signIns = sent.filter((s) => s.method === 'POST' && s.url.includes('/auth/v1/signup'));
+    expect(signIns).toHaveLength(1);
+    expect(await standIn.sql('select user_id::text as u from public.orders')).toEqual([
+      { u: service.userId },
+    ]);
+  });
 });
 
 describe('catalog', () => {

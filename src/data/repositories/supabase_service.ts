@@ -4,6 +4,8 @@
 // (backend_client.ts), the sign-ins and the transfer (identity_calls.ts), the shop's reads and
 // the placement (shop_calls.ts).
 
+import { Platform } from 'react-native';
+
 import type { CustomerProfile, LoyaltyBalance, OrderRecord, PickupPoint, Product } from '../models';
 import { BackendConnection } from './backend_client';
 import type { PlacedOrder, ProductLookup, TransferMoved } from './backend_rows';
@@ -23,11 +25,11 @@ export class Backend implements BackendService {
   private readonly shop = new ShopCalls(this.connection);
 
   /**
-   * Sets up the backend client, then makes sure a session exists. Called once at start-up;
-   * the parameters exist for tests.
+   * Sets up the backend, then makes sure a session exists (on the web without waiting for it).
+   * Called once at start-up; the parameters exist for tests.
    */
   async initialize(setup: BackendSetup = {}): Promise<void> {
-    if (!this.connection.hasClient) {
+    if (!this.connection.isSetUp) {
       await this.connection.setUp(setup, {
         redeem: (token) => this.identity.redeemTransfer(token),
         completeFromLink: (url) => this.identity.completeFromLink(url),
@@ -43,6 +45,12 @@ export class Backend implements BackendService {
       }
       // This page only completes the sign-in for the page that opened it.
       await within(this.connection.signInAnnounced, 3000, undefined);
+      return;
+    }
+    if (Platform.OS === 'web') {
+      // The web build's client comes with the shell's code: a first visit's guest is made then,
+      // and the calls that need a session wait for it. A failure leaves it to the next call.
+      this.ensureSession().catch(() => undefined);
       return;
     }
     await this.ensureSession();
