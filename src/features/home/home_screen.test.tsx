@@ -28,9 +28,15 @@ const currentSlide = () =>
   screen.getByLabelText(/^Promotion \d sur 4$/, { includeHiddenElements: true }).props
     .accessibilityLabel as string;
 
+/** The carousel pages by the width its parent gives it, once laid out. */
+const carouselWidth = 358;
+
 async function renderHome() {
   const app = renderWithApp({ route: 'Shell' });
   await screen.findByText('Lumexo Burkina');
+  fireEvent(screen.getByTestId('promo-frame'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: carouselWidth, height: 190 } },
+  });
   return app;
 }
 
@@ -124,6 +130,7 @@ describe('HomeScreen', () => {
       advance(2000 - carouselAnimationMs); // 6 s: two seconds after the tick
       const pager = screen.getByTestId('promo-carousel');
       const width = StyleSheet.flatten(pager.props.style).width as number;
+      expect(width).toBe(carouselWidth);
       fireEvent.scroll(pager, {
         nativeEvent: {
           contentOffset: { x: 2 * width, y: 0 },
