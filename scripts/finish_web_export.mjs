@@ -24,6 +24,8 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { minify } from 'terser';
 import { generateSW } from 'workbox-build';
 
+import { renderFirstScreen } from './render_first_screen.mjs';
+
 const scriptDir = ['_expo', 'static', 'js', 'web'];
 
 const startScript = /<script src="([^"]+\.js)" defer><\/script>/g;
@@ -105,6 +107,71 @@ function preloadBundles(exportDir) {
   writeFileSync(page, withPreloads(readFileSync(page, 'utf8'), bundles));
 }
 
+/**
+ * The style rules of a server render that its markup uses: React Native Web's sheet holds one
+ * rule a line, each atomic class on its own; rules of classes the markup does not name go.
+ * @param {string} css the sheet, as `getStyleElement()` writes it
+ * @param {string} html
+ */
+export function usedRules(css, html) {
+  const used = new Set(
+    [...html.matchAll(/\sclass="([^"]*)"/g)].flatMap((match) => match[1].split(/\s+/)),
+  );
+  const body = css.replace(/^<style[^>]*>/, '').replace(/<\/style>$/, '');
+  return body
+    .split('\n')
+    .filter((rule) => {
+      const name = rule.match(/^\.([\w-]+)/)?.[1];
+      return name === undefined || used.has(name);
+    })
+    .join('\n');
+}
+
+// The copy's own looks: laid over the page like the shell, a tapped control's pressed look (the
+// product card's ripple colour, the navigation bar's pressed pill), and the line that the shop is
+// loading where the message bar stands, read by screen readers from the moment it is shown.
+const firstScreenCss = `
+#first-screen{position:fixed;inset:0;display:flex;flex-direction:column;background:#f7f6fb}
+#first-screen>div{flex:1}
+.first-screen-pressed{background-color:rgba(83,74,183,.12)!important}
+[role="tab"]>.first-screen-pressed{background-color:rgba(26,23,48,.08)!important}
+#first-screen-note{position:absolute;left:16px;right:16px;bottom:96px;margin:0;padding:14px 16px;border-radius:12px;background:#3c3489;color:#fff;font:14px/20px PlusJakartaSans_500Medium,sans-serif}
+#first-screen-note:not(.first-screen-note-shown){clip-path:inset(50%);width:1px;height:1px;overflow:hidden;padding:0;white-space:nowrap}
+`;
+
+/**
+ * The page with the home's first screen under its splash: its style rules in the head, the copy
+ * (hidden from screen readers and taps until the page shows it as a page that is loading) and
+ * the script that shows it and catches its taps (first_screen_page.js).
+ * @param {string} html
+ * @param {{ html: string; css: string }} copy
+ * @param {string} pageScript
+ */
+export function withFirstScreen(html, copy, pageScript) {
+  if (!html.includes('<div id="root"></div>')) throw new Error('index.html has no #root');
+  const style = `<style id="first-screen-style">${usedRules(copy.css, copy.html)}${firstScreenCss}</style>`;
+  const markup =
+    `<div id="first-screen" aria-hidden="true" aria-busy="true" inert>${copy.html}` +
+    `<p id="first-screen-note" role="status"></p></div>`;
+  return html
+    .replace('</head>', `${style}</head>`)
+    .replace('<div id="root"></div>', `<div id="root"></div>${markup}`)
+    .replace(/<\/body>(?![\s\S]*<\/body>)/, `<script>${pageScript}</script></body>`);
+}
+
+/** @param {string} exportDir */
+async function drawFirstScreen(exportDir) {
+  const page = join(exportDir, 'index.html');
+  const script = await minify(
+    readFileSync(new URL('./first_screen_page.js', import.meta.url), 'utf8'),
+  );
+  if (script.code === undefined) throw new Error('terser returned no code');
+  writeFileSync(
+    page,
+    withFirstScreen(readFileSync(page, 'utf8'), await renderFirstScreen(), script.code),
+  );
+}
+
 /** @param {string} exportDir */
 async function writeServiceWorker(exportDir) {
   const { count, size, warnings } = await generateSW({
@@ -178,6 +245,7 @@ export function precompress(exportDir) {
 export async function finishWebExport(exportDir) {
   await minifyBundles(exportDir);
   preloadBundles(exportDir);
+  await drawFirstScreen(exportDir);
   const worker = await writeServiceWorker(exportDir);
   // Last: the page and the worker are among the files compressed.
   precompress(exportDir);

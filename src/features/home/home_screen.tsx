@@ -1,3 +1,4 @@
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Text, TouchableRipple } from '../../core/paper';
@@ -6,6 +7,7 @@ import { font } from '../../core/theme/fonts';
 import { afterPaint } from '../../core/utils/after_paint';
 import { palette, withOpacity } from '../../core/theme/palette';
 import { LightingTaxonomy, type LightingCategory } from '../../data/mock/lighting_taxonomy';
+import { MockCatalog } from '../../data/mock/mock_catalog';
 import { LoyaltyTierX, type LoyaltyBalance, type Product } from '../../data/models';
 import { CatalogProvider } from '../../data/repositories/app_state/catalog_provider';
 import { LoyaltyProvider } from '../../data/repositories/app_state/loyalty_provider';
@@ -17,7 +19,10 @@ import {
   ProductGrid,
   useOpenProduct,
 } from '../../shared/components/product_grid';
+import type { ShellTabParamList } from '../../navigation/routes';
 import { SectionHeader } from '../../shared/components/section_header';
+import { tabIcons } from '../shell/shell_title';
+import { useFirstTap } from './first_screen_handover';
 import { PromoCarousel } from './promo_carousel';
 
 const padding = gridPadding;
@@ -177,7 +182,7 @@ export function HomeContent({
         <ProductGrid
           products={featured}
           onOpen={openProduct}
-          cellData={markTaps ? (product) => ({ firstTap: `/produit/${product.id}` }) : undefined}
+          cellData={markTaps ? (product) => ({ firstTap: `produit:${product.id}` }) : undefined}
         />
       )}
     </ScrollView>
@@ -193,12 +198,24 @@ interface Props {
 export function HomeScreen({ openCatalog: open }: Props) {
   const loyalty = useWatch(LoyaltyProvider);
   const catalog = useWatch(CatalogProvider);
+  const navigation = useNavigation<NavigationProp<ShellTabParamList>>();
   const openProduct = useOpenProduct();
   const openCategory = (categoryId: string) =>
     afterPaint(() => {
       catalog.setCategory(categoryId);
       open();
     });
+  // A tap on the page's copy of the home, made before the app was in.
+  useFirstTap((action) => {
+    const [kind, id] = action.split(':');
+    if (kind === 'categorie') openCategory(id);
+    else if (kind === 'tab' && Object.hasOwn(tabIcons, id) && id !== 'Accueil') {
+      afterPaint(() => navigation.navigate(id as keyof ShellTabParamList));
+    } else if (kind === 'produit') {
+      const product = catalog.productById.get(id) ?? MockCatalog.byId(id);
+      if (product) openProduct(product);
+    }
+  });
   return (
     <HomeContent
       balance={loyalty.balance}
