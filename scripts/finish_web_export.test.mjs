@@ -9,7 +9,14 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { minify } from 'terser';
 
-import { minifyBundle, precompress, withPreloads } from './finish_web_export.mjs';
+import {
+  minifyBundle,
+  precompress,
+  usedRules,
+  withFirstScreen,
+  withPreloads,
+} from './finish_web_export.mjs';
+import { renderFirstScreen } from './render_first_screen.mjs';
 
 const start = '/_expo/static/js/web/index-0123.js';
 const page = `<html><head><title>Lumexo</title></head><body><div id="splash"></div><script>lumexo()</script>
@@ -99,4 +106,67 @@ test('a bundle minified as a whole still runs alike, and its map still leads to 
   const withoutMap = await minifyBundle('var a = 1 + 2; globalThis.result = a;');
   assert.equal(withoutMap.map, undefined);
   assert.equal(run(withoutMap.code), 3);
+});
+
+test('the copy of the home keeps the style rules its markup names, and only those', () => {
+  const css = [
+    '<style id="react-native-stylesheet">[stylesheet-group="0"]{}',
+    'body{margin:0;}',
+    '.css-view{display:flex;}',
+    '.r-used{flex:1;}',
+    '.r-unused{flex:2;}',
+    '.r-hover:hover{opacity:0.5;}</style>',
+  ].join('\n');
+  const kept = usedRules(css, '<div class="css-view r-used"><p class="r-hover"></p></div>');
+  assert.deepEqual(kept.split('\n'), [
+    '[stylesheet-group="0"]{}',
+    'body{margin:0;}',
+    '.css-view{display:flex;}',
+    '.r-used{flex:1;}',
+    '.r-hover:hover{opacity:0.5;}',
+  ]);
+});
+
+test('the home is drawn at build time from the built-in catalog, every class it names styled', async () => {
+  const copy = await renderFirstScreen();
+  for (const text of [
+    'Accueil',
+    'Lumexo Burkina',
+    '2× points Éclairage',
+    'Bronze · -0%',
+    'Catégories Éclairage',
+    'Down Light COB 12W',
+    'Compte',
+  ]) {
+    assert.ok(copy.html.includes(text), `the copy shows ${text}`);
+  }
+  // The carousel's other slides and the catalog's loading spinner are not drawn.
+  assert.ok(!copy.html.includes('Devis façades'));
+  assert.ok(!copy.html.includes('Chargement des produits'));
+  const marks = [...copy.html.matchAll(/data-first-tap="([^"]+)"/g)].map((m) => m[1]);
+  assert.equal(marks.filter((m) => m.startsWith('categorie:')).length, 8);
+  assert.ok(marks.includes('produit:l1'));
+  const kept = usedRules(copy.css, copy.html);
+  const named = new Set(
+    [...copy.html.matchAll(/\sclass="([^"]*)"/g)].flatMap((m) => m[1].split(/\s+/)),
+  );
+  for (const name of named) assert.ok(kept.includes(`.${name}{`), `.${name} has its rule`);
+  assert.ok(kept.length < copy.css.length, 'rules the markup does not use are left out');
+});
+
+test('the page carries the copy under the splash, hidden until shown, with its script last', () => {
+  const html = withFirstScreen(
+    page.replace('<div id="splash">', '<div id="root"></div><div id="splash">'),
+    { html: '<div class="r-a">Lumexo Burkina</div>', css: '.r-a{flex:1;}\n.r-b{flex:2;}' },
+    'showCopy()',
+  );
+  const head = html.slice(0, html.indexOf('</head>'));
+  assert.match(head, /<style id="first-screen-style">\.r-a\{flex:1;\}/);
+  assert.ok(!head.includes('.r-b'));
+  assert.match(
+    html,
+    /<div id="root"><\/div><div id="first-screen" aria-hidden="true" aria-busy="true" inert><div class="r-a">Lumexo Burkina<\/div><p id="first-screen-note" role="status"><\/p><\/div><div id="splash">/,
+  );
+  assert.match(html, /<script>showCopy\(\)<\/script><\/body><\/html>$/);
+  assert.throws(() => withFirstScreen(page, { html: '', css: '' }, ''), /no #root/);
 });

@@ -42,7 +42,9 @@
   let pressed = null;
   function tap(event) {
     if (!state.shown) return;
-    const control = event.target.closest('[data-first-tap], [role="tab"], [role="button"]');
+    const control =
+      event.target.closest('[data-first-tap]') ||
+      event.target.closest('[role="tab"], [role="button"]');
     if (!control) return;
     event.preventDefault();
     let action = control.getAttribute('data-first-tap');

@@ -1,17 +1,27 @@
 /** The home's greeting: the app counts as started once it is on screen. */
 export const greeting = 'Lumexo Burkina';
 
-/** Runs in the page before its scripts: notes the first frame where the target is shown. */
+/** The page's copy of the home, drawn by the export and replaced by the live app. */
+export const firstScreenId = 'first-screen';
+
+/**
+ * Runs in the page before its scripts: notes the first frame where the target is shown
+ * (`__benchReady`, the page's copy of the home or the live app, whichever comes first) and the
+ * first where the live app shows it with the copy gone (`__benchLive`).
+ */
 export function greetingDetector(target: { greeting: string; featured: string | null }): void {
-  const w = window as unknown as { __benchReady?: number };
-  const byText = (text: string) =>
-    document.evaluate(
+  const w = window as unknown as { __benchReady?: number; __benchLive?: number };
+  const copyId = 'first-screen';
+  const byText = (text: string) => {
+    const found = document.evaluate(
       `//*[text()=${JSON.stringify(text)}]`,
       document,
       null,
-      XPathResult.FIRST_ORDERED_NODE_TYPE,
+      XPathResult.ORDERED_NODE_SNAPSHOT_TYPE,
       null,
-    ).singleNodeValue as Element | null;
+    );
+    return Array.from({ length: found.snapshotLength }, (_, i) => found.snapshotItem(i) as Element);
+  };
   const onScreen = (el: Element) => {
     const r = el.getBoundingClientRect();
     if (r.width === 0 || r.height === 0 || r.bottom <= 0 || r.top >= innerHeight) return false;
@@ -27,14 +37,20 @@ export function greetingDetector(target: { greeting: string; featured: string | 
     return opacity >= 0.5;
   };
   const laidOut = (el: Element) => el.getBoundingClientRect().height > 0;
+  const inCopy = (el: Element) => el.closest(`#${copyId}`) !== null;
+  /** The target on screen, in the copy (live false) or in the live app (live true). */
+  const shownIn = (live: boolean) => {
+    const mine = (el: Element) => inCopy(el) !== live;
+    const g = byText(target.greeting).filter(mine);
+    const f = target.featured === null ? [] : byText(target.featured).filter(mine);
+    return g.some(onScreen) && (target.featured === null || f.some(laidOut));
+  };
   const tick = () => {
-    const g = byText(target.greeting);
-    const f = target.featured === null ? null : byText(target.featured);
-    if (g && onScreen(g) && (target.featured === null || (f && laidOut(f)))) {
-      w.__benchReady = performance.now();
-      return;
-    }
-    requestAnimationFrame(tick);
+    const now = performance.now();
+    const live = !document.getElementById(copyId) && shownIn(true);
+    if (live) w.__benchLive ??= now;
+    if (live || shownIn(false)) w.__benchReady ??= now;
+    if (w.__benchLive === undefined) requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
 }

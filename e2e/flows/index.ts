@@ -1,6 +1,7 @@
 import type { Flow } from '../harness/world';
 import { backendCatalog } from './backend_catalog';
 import { deviceData } from './device_data';
+import { firstScreenLooksLive, firstScreenScrollKept, firstScreenTaps } from './first_screen';
 import { messageBarPlacement } from './message_bar';
 import { identity } from './identity';
 import { offline } from './offline';
@@ -36,6 +37,9 @@ export const flows: Flow[] = [
   laterTabAtItsAddress,
   secondVisitOffline,
   devServerPage,
+  firstScreenLooksLive,
+  firstScreenTaps,
+  firstScreenScrollKept,
   backAndForward,
   productAddress,
   failingPage,

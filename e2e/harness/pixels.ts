@@ -53,7 +53,9 @@ export async function countDifferingPixels(
           bottom = Math.max(bottom, py);
         }
         const box =
-          differ === 0 ? null : { x: left, y: top, width: right - left + 1, height: bottom - top + 1 };
+          differ === 0
+            ? null
+            : { x: left, y: top, width: right - left + 1, height: bottom - top + 1 };
         return { width: p.width, height: p.height, differ, box };
       },
       [a.toString('base64'), b.toString('base64')] as const,
