@@ -16,7 +16,8 @@
 //   smaller than gzip on the scripts, and no host compresses at that level on the fly.
 //
 //   node scripts/finish_web_export.mjs <export dir>     (npm run export:web runs it on dist/)
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -172,15 +173,50 @@ async function drawFirstScreen(exportDir) {
   );
 }
 
+/**
+ * The page's fonts renamed after their content, as the bundles are, and the page pointed at the
+ * new names: a host can then cache them for good, and the service worker's precache takes them
+ * from the browser's cache instead of fetching each a second time. Returns the new names.
+ * @param {string} exportDir
+ */
+export function hashFonts(exportDir) {
+  const dir = join(exportDir, 'fonts');
+  const page = join(exportDir, 'index.html');
+  let html = readFileSync(page, 'utf8');
+  const names = [];
+  for (const name of readdirSync(dir).filter((n) => n.endsWith('.woff2'))) {
+    const hash = createHash('md5')
+      .update(readFileSync(join(dir, name)))
+      .digest('hex');
+    const hashed = name.replace(/\.woff2$/, `-${hash}.woff2`);
+    renameSync(join(dir, name), join(dir, hashed));
+    html = html.split(`/fonts/${name}`).join(`/fonts/${hashed}`);
+    names.push(hashed);
+  }
+  writeFileSync(page, html);
+  return names;
+}
+
+/** Files named after their content: the bundles and the fonts. */
+const hashedFile = /-[0-9a-f]{32}\.(?:js|woff2)$/;
+
+/**
+ * What a first visit does not need stays out of the precache: the large icon (for a home-screen
+ * install, which fetches it then) and React Navigation's own pictures (its back and search
+ * icons; the app draws its own back control and has no header search).
+ */
+const notPrecached = ['icons/icon-512.png', 'assets/node_modules/@react-navigation/**'];
+
 /** @param {string} exportDir */
 async function writeServiceWorker(exportDir) {
   const { count, size, warnings } = await generateSW({
     globDirectory: exportDir,
     globPatterns: ['**/*.{html,js,css,woff2,png,svg,webmanifest}'],
-    globIgnores: ['sw.js', 'workbox-*.js', '**/*.map'],
+    globIgnores: ['sw.js', 'workbox-*.js', '**/*.map', ...notPrecached],
     swDest: resolve(exportDir, 'sw.js'),
-    // Bundles carry their content hash in their name: no second revision needed.
-    dontCacheBustURLsMatching: /-[0-9a-f]{32}\.js$/,
+    // Bundles and fonts carry their content hash in their name: no revision, so the precache
+    // fetches them through the browser's cache, where the page's own requests left them.
+    dontCacheBustURLsMatching: hashedFile,
     // "/" is not answered from the precache: navigations go to the network first.
     directoryIndex: '',
     maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
@@ -245,6 +281,7 @@ export function precompress(exportDir) {
 export async function finishWebExport(exportDir) {
   await minifyBundles(exportDir);
   preloadBundles(exportDir);
+  hashFonts(exportDir);
   await drawFirstScreen(exportDir);
   const worker = await writeServiceWorker(exportDir);
   // Last: the page and the worker are among the files compressed.

@@ -6,10 +6,13 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import { runInNewContext } from 'node:vm';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { createHash } from 'node:crypto';
 
 import { minify } from 'terser';
 
 import {
+  finishWebExport,
+  hashFonts,
   minifyBundle,
   precompress,
   usedRules,
@@ -17,6 +20,8 @@ import {
   withPreloads,
 } from './finish_web_export.mjs';
 import { renderFirstScreen } from './render_first_screen.mjs';
+
+const md5 = (text) => createHash('md5').update(text).digest('hex');
 
 const start = '/_expo/static/js/web/index-0123.js';
 const page = `<html><head><title>Lumexo</title></head><body><div id="splash"></div><script>lumexo()</script>
@@ -169,4 +174,77 @@ test('the page carries the copy under the splash, hidden until shown, with its s
   );
   assert.match(html, /<script>showCopy\(\)<\/script><\/body><\/html>$/);
   assert.throws(() => withFirstScreen(page, { html: '', css: '' }, ''), /no #root/);
+});
+
+test('fonts are renamed after their content and the page follows, so a host may cache them for good', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'lumexo-fonts-'));
+  try {
+    mkdirSync(join(dir, 'fonts'));
+    writeFileSync(join(dir, 'fonts', 'Bold.woff2'), 'bold face');
+    writeFileSync(join(dir, 'fonts', 'Medium.woff2'), 'medium face');
+    writeFileSync(
+      join(dir, 'index.html'),
+      '<link rel="preload" href="/fonts/Bold.woff2"><style>src:url(/fonts/Bold.woff2) url(/fonts/Medium.woff2)</style>',
+    );
+    const names = hashFonts(dir).sort();
+    // md5 of the contents: the same face keeps its name from one release to the next.
+    assert.deepEqual(names, [
+      `Bold-${md5('bold face')}.woff2`,
+      `Medium-${md5('medium face')}.woff2`,
+    ]);
+    const page = readFileSync(join(dir, 'index.html'), 'utf8');
+    assert.equal(page.match(new RegExp(names[0].replace('.', '\\.'), 'g'))?.length, 2);
+    assert.ok(page.includes(`/fonts/${names[1]}`));
+    assert.ok(!/\/fonts\/(Bold|Medium)\.woff2/.test(page), 'no old name is left');
+    assert.ok(!existsSync(join(dir, 'fonts', 'Bold.woff2')));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('the precache takes hashed files through the browser cache and leaves out what a first visit does not need', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'lumexo-sw-'));
+  try {
+    const script = `index-${md5('start')}.js`;
+    for (const sub of [
+      '_expo/static/js/web',
+      'fonts',
+      'icons',
+      'assets/node_modules/@react-navigation/elements',
+    ]) {
+      mkdirSync(join(dir, sub), { recursive: true });
+    }
+    writeFileSync(join(dir, '_expo/static/js/web', script), 'start();');
+    writeFileSync(join(dir, 'fonts', 'Bold.woff2'), 'bold face');
+    writeFileSync(join(dir, 'icons', 'icon-192.png'), 'small');
+    writeFileSync(join(dir, 'icons', 'icon-512.png'), 'large');
+    writeFileSync(
+      join(dir, 'assets/node_modules/@react-navigation/elements', 'back-icon.png'),
+      'x',
+    );
+    writeFileSync(
+      join(dir, 'index.html'),
+      `<html><head><link rel="preload" href="/fonts/Bold.woff2"></head><body><div id="root"></div><div id="splash"></div><script src="/_expo/static/js/web/${script}" defer></script></body></html>`,
+    );
+    await finishWebExport(dir);
+    const worker = readFileSync(join(dir, 'sw.js'), 'utf8');
+    const entries = Object.fromEntries(
+      [...worker.matchAll(/\{url:"([^"]+)",revision:(null|"[0-9a-f]+")\}/g)].map((m) => [
+        m[1],
+        m[2],
+      ]),
+    );
+    assert.equal(entries[`_expo/static/js/web/${script}`], 'null');
+    assert.equal(entries[`fonts/Bold-${md5('bold face')}.woff2`], 'null');
+    assert.match(
+      entries['icons/icon-192.png'],
+      /^"[0-9a-f]+"$/,
+      'an unhashed file keeps its revision',
+    );
+    assert.match(entries['index.html'], /^"[0-9a-f]+"$/);
+    assert.ok(!('icons/icon-512.png' in entries), 'the large icon is not precached');
+    assert.ok(!Object.keys(entries).some((url) => url.startsWith('assets/')));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
