@@ -201,11 +201,11 @@ export function hashFonts(exportDir) {
 const hashedFile = /-[0-9a-f]{32}\.(?:js|woff2)$/;
 
 /**
- * What a first visit does not need stays out of the precache: the large icon (for a home-screen
- * install, which fetches it then) and React Navigation's own pictures (its back and search
- * icons; the app draws its own back control and has no header search).
+ * What a visit does not need stays out of the precache: the icons (for a home-screen install,
+ * which fetches them then) and React Navigation's own pictures (its back and search icons; the
+ * app draws its own back control and has no header search).
  */
-const notPrecached = ['icons/icon-512.png', 'assets/node_modules/@react-navigation/**'];
+const notPrecached = ['icons/**', 'assets/node_modules/@react-navigation/**'];
 
 /** @param {string} exportDir */
 async function writeServiceWorker(exportDir) {

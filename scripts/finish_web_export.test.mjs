@@ -202,7 +202,7 @@ test('fonts are renamed after their content and the page follows, so a host may 
   }
 });
 
-test('the precache takes hashed files through the browser cache and leaves out what a first visit does not need', async () => {
+test('the precache takes hashed files through the browser cache and leaves out what a visit does not need', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'lumexo-sw-'));
   try {
     const script = `index-${md5('start')}.js`;
@@ -236,13 +236,11 @@ test('the precache takes hashed files through the browser cache and leaves out w
     );
     assert.equal(entries[`_expo/static/js/web/${script}`], 'null');
     assert.equal(entries[`fonts/Bold-${md5('bold face')}.woff2`], 'null');
-    assert.match(
-      entries['icons/icon-192.png'],
-      /^"[0-9a-f]+"$/,
-      'an unhashed file keeps its revision',
+    assert.match(entries['index.html'], /^"[0-9a-f]+"$/, 'an unhashed file keeps its revision');
+    assert.ok(
+      !Object.keys(entries).some((url) => url.startsWith('icons/')),
+      'no icon is precached',
     );
-    assert.match(entries['index.html'], /^"[0-9a-f]+"$/);
-    assert.ok(!('icons/icon-512.png' in entries), 'the large icon is not precached');
     assert.ok(!Object.keys(entries).some((url) => url.startsWith('assets/')));
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -6,11 +6,20 @@ export const firstScreenId = 'first-screen';
 
 /**
  * Runs in the page before its scripts: notes the first frame where the target is shown
- * (`__benchReady`, the page's copy of the home or the live app, whichever comes first) and the
- * first where the live app shows it with the copy gone (`__benchLive`).
+ * (`__benchReady`, the page's copy of the home or the live app, whichever comes first), the
+ * first where the live app shows it with the copy gone (`__benchLive`), and, given an answer, the
+ * first where the live app shows that text (`__benchAnswered`: the page a tap opened).
  */
-export function greetingDetector(target: { greeting: string; featured: string | null }): void {
-  const w = window as unknown as { __benchReady?: number; __benchLive?: number };
+export function greetingDetector(target: {
+  greeting: string;
+  featured: string | null;
+  answer?: string | null;
+}): void {
+  const w = window as unknown as {
+    __benchReady?: number;
+    __benchLive?: number;
+    __benchAnswered?: number;
+  };
   const copyId = 'first-screen';
   const byText = (text: string) => {
     const found = document.evaluate(
@@ -45,12 +54,20 @@ export function greetingDetector(target: { greeting: string; featured: string | 
     const f = target.featured === null ? [] : byText(target.featured).filter(mine);
     return g.some(onScreen) && (target.featured === null || f.some(laidOut));
   };
+  const answer = target.answer ?? null;
   const tick = () => {
     const now = performance.now();
-    const live = !document.getElementById(copyId) && shownIn(true);
-    if (live) w.__benchLive ??= now;
-    if (live || shownIn(false)) w.__benchReady ??= now;
-    if (w.__benchLive === undefined) requestAnimationFrame(tick);
+    const gone = !document.getElementById(copyId);
+    const answered = answer !== null && gone && byText(answer).some(onScreen);
+    if (answered) w.__benchAnswered ??= now;
+    if (w.__benchLive === undefined) {
+      // A tap caught on the copy may take the live app past its home in its first frames.
+      const live = gone && (shownIn(true) || answered);
+      if (live) w.__benchLive = now;
+      if (live || shownIn(false)) w.__benchReady ??= now;
+    }
+    const waiting = w.__benchLive === undefined || (answer !== null && !w.__benchAnswered);
+    if (waiting) requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
 }
