@@ -160,6 +160,11 @@ async function visit(
         polling: 50,
       });
     await mark('__benchReady');
+    await page.waitForFunction(
+      () => performance.getEntriesByName('first-contentful-paint', 'paint').length > 0,
+      null,
+      { timeout: 5_000, polling: 50 },
+    );
     const { ready, origin, fcp } = await page.evaluate(() => ({
       ready: (window as Marks).__benchReady!,
       origin: performance.timeOrigin,

@@ -128,11 +128,13 @@ export function usedRules(css, html) {
     .join('\n');
 }
 
-// The copy's own looks: laid over the page like the shell, a tapped control's pressed look (the
+// The copy's own looks: laid over the page like the shell (not painted while the splash covers
+// it: the app's code is being run then), a tapped control's pressed look (the
 // product card's ripple colour, the navigation bar's pressed pill), and the line that the shop is
 // loading where the message bar stands, read by screen readers from the moment it is shown.
 const firstScreenCss = `
 #first-screen{position:fixed;inset:0;display:flex;flex-direction:column;background:#f7f6fb}
+#first-screen[aria-hidden="true"]{visibility:hidden}
 #first-screen>div{flex:1}
 .first-screen-pressed{background-color:rgba(83,74,183,.12)!important}
 [role="tab"]>.first-screen-pressed{background-color:rgba(26,23,48,.08)!important}

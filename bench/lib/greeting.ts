@@ -58,6 +58,12 @@ export function greetingDetector(target: {
   const tick = () => {
     const now = performance.now();
     const gone = !document.getElementById(copyId);
+    // Once the copy has shown, nothing changes until it goes: no reading of styles meanwhile,
+    // which would slow the page being measured.
+    if (!gone && w.__benchReady !== undefined) {
+      requestAnimationFrame(tick);
+      return;
+    }
     const answered = answer !== null && gone && byText(answer).some(onScreen);
     if (answered) w.__benchAnswered ??= now;
     if (w.__benchLive === undefined) {
