@@ -82,7 +82,7 @@ export const firstScreenTaps: Flow = {
 };
 
 export const firstScreenScrollKept: Flow = {
-  name: 'the live home takes the place of the page’s copy at the same scroll offset',
+  name: 'the live home takes the place of the page’s copy at the same scroll offset, and the later pages’ code is asked for only then',
   async run(_world, phone) {
     const c = customer(await phone());
     const release = await c.firstScreen.holdAppCode();
@@ -100,5 +100,8 @@ export const firstScreenScrollKept: Flow = {
     );
     assert.equal(offset, 300);
     await c.home.expectShown();
+    // The bandwidth is the live home's until it has replaced the copy.
+    await c.app.open('Catalogue');
+    assert.equal(c.firstScreen.laterCodeUnderCopy, false, 'the later pages come after the copy');
   },
 };

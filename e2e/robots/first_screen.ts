@@ -15,11 +15,19 @@ export class FirstScreenRobot extends Screen {
     return this.page.locator('#first-screen');
   }
 
+  /** Whether the later pages' code was asked for while the copy was on screen. */
+  laterCodeUnderCopy: boolean | null = null;
+
   /** Keeps the app's code back until the returned release is called. */
   async holdAppCode(): Promise<() => void> {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     await this.page.route(APP_CODE, async (route) => {
+      if (/later_screens-/.test(route.request().url())) {
+        this.laterCodeUnderCopy ??= await this.page.evaluate(
+          () => !!document.getElementById('first-screen'),
+        );
+      }
       await held;
       await route.continue();
     });

@@ -111,6 +111,20 @@ describe('HomeScreen', () => {
   });
 
   describe('carousel', () => {
+    it('draws its first slide alone until it knows its width, then pages at that width', async () => {
+      renderWithApp({ route: 'Shell' });
+      await screen.findByText('Lumexo Burkina');
+      expect(screen.getByText('2× points Éclairage')).toBeTruthy();
+      expect(screen.queryByText('-20% Down lights')).toBeNull();
+      expect(screen.queryByTestId('promo-carousel')).toBeNull();
+      fireEvent(screen.getByTestId('promo-frame'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: carouselWidth, height: 190 } },
+      });
+      const pager = screen.getByTestId('promo-carousel');
+      expect(StyleSheet.flatten(pager.props.style).width).toBe(carouselWidth);
+      expect(screen.getByText('-20% Down lights')).toBeTruthy();
+    });
+
     it('advances every 4 s and comes back to the first slide after the fourth', async () => {
       await renderHome();
       expect(currentSlide()).toBe('Promotion 1 sur 4');
