@@ -143,23 +143,26 @@ const firstScreenCss = `
 `;
 
 /**
- * The page with the home's first screen under its splash: its style rules in the head, the copy
- * (hidden from screen readers and taps until the page shows it as a page that is loading) and
- * the script that shows it and catches its taps (first_screen_page.js).
+ * The page with the home's first screen under its splash: at the end of the page, after the
+ * splash and its script, so that the splash's first frame never waits for the copy's bytes; its
+ * style rules, the copy (hidden from screen readers and taps until the page shows it as a page
+ * that is loading) and the script that shows it and catches its taps (first_screen_page.js).
  * @param {string} html
  * @param {{ html: string; css: string }} copy
  * @param {string} pageScript
+ * @param {string[]} laterCode addresses of the bundles the page does not load (the later pages'),
+ *   which a tap on the copy that leads past the home asks for at once
  */
-export function withFirstScreen(html, copy, pageScript) {
-  if (!html.includes('<div id="root"></div>')) throw new Error('index.html has no #root');
+export function withFirstScreen(html, copy, pageScript, laterCode = []) {
+  if (!html.includes('<div id="splash">')) throw new Error('index.html has no #splash');
   const style = `<style id="first-screen-style">${usedRules(copy.css, copy.html)}${firstScreenCss}</style>`;
   const markup =
-    `<div id="first-screen" aria-hidden="true" aria-busy="true" inert>${copy.html}` +
+    `<div id="first-screen" aria-hidden="true" aria-busy="true" inert data-later-code="${laterCode.join(' ')}">${copy.html}` +
     `<p id="first-screen-note" role="status"></p></div>`;
-  return html
-    .replace('</head>', `${style}</head>`)
-    .replace('<div id="root"></div>', `<div id="root"></div>${markup}`)
-    .replace(/<\/body>(?![\s\S]*<\/body>)/, `<script>${pageScript}</script></body>`);
+  return html.replace(
+    /<\/body>(?![\s\S]*<\/body>)/,
+    `${style}${markup}<script>${pageScript}</script></body>`,
+  );
 }
 
 /** @param {string} exportDir */
@@ -169,10 +172,11 @@ async function drawFirstScreen(exportDir) {
     readFileSync(new URL('./first_screen_page.js', import.meta.url), 'utf8'),
   );
   if (script.code === undefined) throw new Error('terser returned no code');
-  writeFileSync(
-    page,
-    withFirstScreen(readFileSync(page, 'utf8'), await renderFirstScreen(), script.code),
-  );
+  const html = readFileSync(page, 'utf8');
+  const laterCode = readdirSync(join(exportDir, ...scriptDir))
+    .filter((name) => name.endsWith('.js') && !html.includes(name))
+    .map((name) => `/${[...scriptDir, name].join('/')}`);
+  writeFileSync(page, withFirstScreen(html, await renderFirstScreen(), script.code, laterCode));
 }
 
 /**

@@ -159,21 +159,28 @@ test('the home is drawn at build time from the built-in catalog, every class it 
   assert.ok(kept.length < copy.css.length, 'rules the markup does not use are left out');
 });
 
-test('the page carries the copy under the splash, hidden until shown, with its script last', () => {
+test('the page carries the copy after its splash and the splash’s script, hidden until shown', () => {
   const html = withFirstScreen(
-    page.replace('<div id="splash">', '<div id="root"></div><div id="splash">'),
+    page,
     { html: '<div class="r-a">Lumexo Burkina</div>', css: '.r-a{flex:1;}\n.r-b{flex:2;}' },
     'showCopy()',
+    ['/_expo/static/js/web/later_screens-89ab.js'],
   );
-  const head = html.slice(0, html.indexOf('</head>'));
-  assert.match(head, /<style id="first-screen-style">\.r-a\{flex:1;\}/);
-  assert.ok(!head.includes('.r-b'));
+  const tail = html.slice(html.indexOf('<script>lumexo()</script>'));
+  assert.match(
+    tail,
+    /^<script>lumexo\(\)<\/script>\s*<script[^>]*><\/script>\s*<style id="first-screen-style">\.r-a\{flex:1;\}\n#first-screen/,
+    "after the page's own scripts, with the rules its markup names",
+  );
+  assert.ok(!html.includes('.r-b'));
   assert.match(
     html,
-    /<div id="root"><\/div><div id="first-screen" aria-hidden="true" aria-busy="true" inert><div class="r-a">Lumexo Burkina<\/div><p id="first-screen-note" role="status"><\/p><\/div><div id="splash">/,
+    /<\/style><div id="first-screen" aria-hidden="true" aria-busy="true" inert data-later-code="\/_expo\/static\/js\/web\/later_screens-89ab.js"><div class="r-a">Lumexo Burkina<\/div><p id="first-screen-note" role="status"><\/p><\/div><script>showCopy\(\)<\/script><\/body><\/html>$/,
   );
-  assert.match(html, /<script>showCopy\(\)<\/script><\/body><\/html>$/);
-  assert.throws(() => withFirstScreen(page, { html: '', css: '' }, ''), /no #root/);
+  assert.throws(
+    () => withFirstScreen('<html><body></body></html>', { html: '', css: '' }, ''),
+    /no #splash/,
+  );
 });
 
 test('fonts are renamed after their content and the page follows, so a host may cache them for good', () => {

@@ -38,8 +38,23 @@
   });
 
   // A tap is answered at once (the control's pressed look, the line that the shop is loading)
-  // and kept for the app, which carries it out once it is in. The last tap counts.
+  // and kept for the app, which carries it out once it is in. The last tap counts. One that
+  // leads past the home (a product, another tab, a category of the catalog) asks for the later
+  // pages' code at once, which the app would ask for only once the copy has gone.
   let pressed = null;
+  let laterAsked = false;
+  function askLaterCode() {
+    if (laterAsked) return;
+    laterAsked = true;
+    (copy.getAttribute('data-later-code') || '').split(' ').forEach(function (href) {
+      if (!href) return;
+      const link = document.createElement('link');
+      link.rel = 'preload';
+      link.as = 'script';
+      link.href = href;
+      document.head.appendChild(link);
+    });
+  }
   function tap(event) {
     if (!state.shown) return;
     const control =
@@ -51,6 +66,7 @@
     const tab = control.getAttribute('data-testid');
     if (!action && tab && tab.indexOf('tab-') === 0) action = 'tab:' + tab.slice(4);
     if (action) state.tap = action;
+    if (action && action !== 'tab:Accueil') askLaterCode();
     const look = control.getAttribute('role')
       ? control.getAttribute('role') === 'tab'
         ? control.firstElementChild

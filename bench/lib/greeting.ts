@@ -31,9 +31,11 @@ export function greetingDetector(target: {
     );
     return Array.from({ length: found.snapshotLength }, (_, i) => found.snapshotItem(i) as Element);
   };
-  const onScreen = (el: Element) => {
+  /** Drawn and not covered; within the viewport too unless `anywhere` (a page scrolled on). */
+  const onScreen = (el: Element, anywhere = false) => {
     const r = el.getBoundingClientRect();
-    if (r.width === 0 || r.height === 0 || r.bottom <= 0 || r.top >= innerHeight) return false;
+    if (r.width === 0 || r.height === 0) return false;
+    if (!anywhere && (r.bottom <= 0 || r.top >= innerHeight)) return false;
     let opacity = 1;
     for (let e: Element | null = el; e; e = e.parentElement) {
       const s = getComputedStyle(e);
@@ -47,12 +49,16 @@ export function greetingDetector(target: {
   };
   const laidOut = (el: Element) => el.getBoundingClientRect().height > 0;
   const inCopy = (el: Element) => el.closest(`#${copyId}`) !== null;
-  /** The target on screen, in the copy (live false) or in the live app (live true). */
+  /**
+   * The target on screen, in the copy (live false) or in the live app (live true). The live app
+   * takes the copy's scroll offset: its greeting may be scrolled away, but it is drawn.
+   */
   const shownIn = (live: boolean) => {
     const mine = (el: Element) => inCopy(el) !== live;
     const g = byText(target.greeting).filter(mine);
     const f = target.featured === null ? [] : byText(target.featured).filter(mine);
-    return g.some(onScreen) && (target.featured === null || f.some(laidOut));
+    const drawn = (el: Element) => onScreen(el, live && !!w.__benchReady);
+    return g.some(drawn) && (target.featured === null || f.some(laidOut));
   };
   const answer = target.answer ?? null;
   const tick = () => {
@@ -64,7 +70,7 @@ export function greetingDetector(target: {
       requestAnimationFrame(tick);
       return;
     }
-    const answered = answer !== null && gone && byText(answer).some(onScreen);
+    const answered = answer !== null && gone && byText(answer).some((el) => onScreen(el));
     if (answered) w.__benchAnswered ??= now;
     if (w.__benchLive === undefined) {
       // A tap caught on the copy may take the live app past its home in its first frames.

@@ -73,6 +73,7 @@ export const firstScreenTaps: Flow = {
       await c.phone.page.goto(c.phone.baseUrl);
       await c.firstScreen.expectShown();
       await c.firstScreen.expectReadAsLoading();
+      await c.phone.scan('home drawn by the page');
       await c.firstScreen.tapOn(tap[0], tap[1]);
       release();
       await c.firstScreen.expectReplaced();
