@@ -4,18 +4,26 @@
 // (src/features/home/first_screen_handover.web.ts). Any other visit drops it at once: another
 // address shows another page, and a visit the service worker serves has the code at hand.
 (function () {
-  const copy = document.getElementById('first-screen');
-  if (!copy) return;
-  const note = document.getElementById('first-screen-note');
+  const template = document.getElementById('first-screen-template');
+  if (!template) return;
   const style = document.getElementById('first-screen-style');
   const served = 'serviceWorker' in navigator && navigator.serviceWorker.controller;
+  template.remove();
   if (location.pathname !== '/' || served) {
-    copy.remove();
     if (style) style.remove();
     return;
   }
-  const state = { shown: false, tap: null };
+  // Put in place, hidden, just after the splash's first frame: laid out with it, it would hold
+  // that frame back.
+  const copy = template.content.firstElementChild;
+  const note = copy.querySelector('#first-screen-note');
+  const state = { shown: false, tap: null, replaced: false };
   window.lumexoFirstScreen = state;
+  requestAnimationFrame(function () {
+    setTimeout(function () {
+      if (!state.replaced) document.body.appendChild(copy);
+    }, 0);
+  });
 
   // The splash's time and fade, as the app's (src/features/onboarding/splash_timing.ts).
   function show() {

@@ -3,7 +3,7 @@ import { useEffect, useEffectEvent } from 'react';
 declare global {
   interface Window {
     /** Set by the page when it shows the home's copy (scripts/first_screen_page.js). */
-    lumexoFirstScreen?: { shown: boolean; tap: string | null };
+    lumexoFirstScreen?: { shown: boolean; tap: string | null; replaced: boolean };
   }
 }
 
@@ -20,6 +20,8 @@ const waiting = new Set<() => void>();
 export function replaceFirstScreen(): void {
   if (replaced) return;
   replaced = true;
+  // A copy the page has not put in place yet stays out.
+  if (window.lumexoFirstScreen) window.lumexoFirstScreen.replaced = true;
   const copy = document.getElementById('first-screen');
   if (!copy) return;
   const from = copy.querySelector(homeScroll);
