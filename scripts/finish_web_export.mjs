@@ -156,14 +156,17 @@ const firstScreenCss = `
 export function withFirstScreen(html, copy, pageScript, laterCode = []) {
   if (!html.includes('<div id="splash">')) throw new Error('index.html has no #splash');
   const style = `<style id="first-screen-style">${usedRules(copy.css, copy.html)}${firstScreenCss}</style>`;
-  // In a template: parsed with the page but neither styled nor laid out before the splash's
-  // first frame; the page's script puts it in place just after that frame.
+  // As the text of a script of no type the browser runs: neither parsed into elements, nor
+  // styled, nor laid out before the splash's first frame; the page's script builds it just after.
   const markup =
-    `<template id="first-screen-template"><div id="first-screen" aria-hidden="true" aria-busy="true" inert data-later-code="${laterCode.join(' ')}">${copy.html}` +
-    `<p id="first-screen-note" role="status"></p></div></template>`;
+    `<div id="first-screen" aria-hidden="true" aria-busy="true" inert data-later-code="${laterCode.join(' ')}">${copy.html}` +
+    `<p id="first-screen-note" role="status"></p></div>`;
+  if (/<\/script|<!--/i.test(markup))
+    throw new Error('the copy cannot be carried as a script text');
+  const holder = `<script type="text/html" id="first-screen-markup">${markup}</script>`;
   return html.replace(
     /<\/body>(?![\s\S]*<\/body>)/,
-    `${style}${markup}<script>${pageScript}</script></body>`,
+    `${style}${holder}<script>${pageScript}</script></body>`,
   );
 }
 

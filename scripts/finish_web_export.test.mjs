@@ -175,11 +175,15 @@ test('the page carries the copy after its splash and the splash’s script, hidd
   assert.ok(!html.includes('.r-b'));
   assert.match(
     html,
-    /<\/style><template id="first-screen-template"><div id="first-screen" aria-hidden="true" aria-busy="true" inert data-later-code="\/_expo\/static\/js\/web\/later_screens-89ab.js"><div class="r-a">Lumexo Burkina<\/div><p id="first-screen-note" role="status"><\/p><\/div><\/template><script>showCopy\(\)<\/script><\/body><\/html>$/,
+    /<\/style><script type="text\/html" id="first-screen-markup"><div id="first-screen" aria-hidden="true" aria-busy="true" inert data-later-code="\/_expo\/static\/js\/web\/later_screens-89ab.js"><div class="r-a">Lumexo Burkina<\/div><p id="first-screen-note" role="status"><\/p><\/div><\/script><script>showCopy\(\)<\/script><\/body><\/html>$/,
   );
   assert.throws(
     () => withFirstScreen('<html><body></body></html>', { html: '', css: '' }, ''),
     /no #splash/,
+  );
+  assert.throws(
+    () => withFirstScreen(page, { html: '<p>a</p><!-- b --><p>c</p>', css: '' }, ''),
+    /script text/,
   );
 });
 

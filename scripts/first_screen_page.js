@@ -4,30 +4,39 @@
 // (src/features/home/first_screen_handover.web.ts). Any other visit drops it at once: another
 // address shows another page, and a visit the service worker serves has the code at hand.
 (function () {
-  const template = document.getElementById('first-screen-template');
-  if (!template) return;
+  const source = document.getElementById('first-screen-markup');
+  if (!source) return;
   const style = document.getElementById('first-screen-style');
   const served = 'serviceWorker' in navigator && navigator.serviceWorker.controller;
-  template.remove();
+  source.remove();
   if (location.pathname !== '/' || served) {
     if (style) style.remove();
     return;
   }
-  // Put in place, hidden, just after the splash's first frame: laid out with it, it would hold
-  // that frame back.
-  const copy = template.content.firstElementChild;
-  const note = copy.querySelector('#first-screen-note');
   const state = { shown: false, tap: null, replaced: false };
   window.lumexoFirstScreen = state;
+  // Built and put in place, hidden, just after the splash's first frame: built with the page, it
+  // would hold that frame back.
+  let copy = null;
+  let note = null;
   requestAnimationFrame(function () {
     setTimeout(function () {
-      if (!state.replaced) document.body.appendChild(copy);
+      if (state.replaced) return;
+      const holder = document.createElement('template');
+      holder.innerHTML = source.textContent;
+      copy = holder.content.firstElementChild;
+      note = copy.querySelector('#first-screen-note');
+      copy.addEventListener('click', tap);
+      copy.addEventListener('keydown', function (event) {
+        if (event.key === 'Enter' || event.key === ' ') tap(event);
+      });
+      document.body.appendChild(copy);
     }, 0);
   });
 
   // The splash's time and fade, as the app's (src/features/onboarding/splash_timing.ts).
   function show() {
-    if (!copy.isConnected) return;
+    if (!copy || !copy.isConnected) return;
     state.shown = true;
     copy.removeAttribute('aria-hidden');
     copy.inert = false;
@@ -85,8 +94,4 @@
     if (look) look.classList.add('first-screen-pressed');
     note.classList.add('first-screen-note-shown');
   }
-  copy.addEventListener('click', tap);
-  copy.addEventListener('keydown', function (event) {
-    if (event.key === 'Enter' || event.key === ' ') tap(event);
-  });
 })();
