@@ -156,17 +156,17 @@ const firstScreenCss = `
 export function withFirstScreen(html, copy, pageScript, laterCode = []) {
   if (!html.includes('<div id="splash">')) throw new Error('index.html has no #splash');
   const style = `<style id="first-screen-style">${usedRules(copy.css, copy.html)}${firstScreenCss}</style>`;
-  // As the text of a script of no type the browser runs: neither parsed into elements, nor
-  // styled, nor laid out before the splash's first frame; the page's script builds it just after.
+  // As the text of a script of no type the browser runs, its style rules with it: neither parsed,
+  // nor styled, nor laid out before the splash's first frame; the page's script builds it after.
   const markup =
-    `<div id="first-screen" aria-hidden="true" aria-busy="true" inert data-later-code="${laterCode.join(' ')}">${copy.html}` +
+    `<div id="first-screen" aria-hidden="true" aria-busy="true" inert data-later-code="${laterCode.join(' ')}">${style}${copy.html}` +
     `<p id="first-screen-note" role="status"></p></div>`;
   if (/<\/script|<!--/i.test(markup))
     throw new Error('the copy cannot be carried as a script text');
   const holder = `<script type="text/html" id="first-screen-markup">${markup}</script>`;
   return html.replace(
     /<\/body>(?![\s\S]*<\/body>)/,
-    `${style}${holder}<script>${pageScript}</script></body>`,
+    `${holder}<script>${pageScript}</script></body>`,
   );
 }
 

@@ -159,7 +159,7 @@ test('the home is drawn at build time from the built-in catalog, every class it 
   assert.ok(kept.length < copy.css.length, 'rules the markup does not use are left out');
 });
 
-test('the page carries the copy after its splash and the splash’s script, hidden until shown', () => {
+test('the page carries the copy, with its rules, as an inert text after its splash and the splash’s script', () => {
   const html = withFirstScreen(
     page,
     { html: '<div class="r-a">Lumexo Burkina</div>', css: '.r-a{flex:1;}\n.r-b{flex:2;}' },
@@ -169,13 +169,13 @@ test('the page carries the copy after its splash and the splash’s script, hidd
   const tail = html.slice(html.indexOf('<script>lumexo()</script>'));
   assert.match(
     tail,
-    /^<script>lumexo\(\)<\/script>\s*<script[^>]*><\/script>\s*<style id="first-screen-style">\.r-a\{flex:1;\}\n#first-screen/,
+    /^<script>lumexo\(\)<\/script>\s*<script[^>]*><\/script>\s*<script type="text\/html" id="first-screen-markup"><div id="first-screen" aria-hidden="true" aria-busy="true" inert data-later-code="\/_expo\/static\/js\/web\/later_screens-89ab.js"><style id="first-screen-style">\.r-a\{flex:1;\}\n#first-screen/,
     "after the page's own scripts, with the rules its markup names",
   );
   assert.ok(!html.includes('.r-b'));
   assert.match(
     html,
-    /<\/style><script type="text\/html" id="first-screen-markup"><div id="first-screen" aria-hidden="true" aria-busy="true" inert data-later-code="\/_expo\/static\/js\/web\/later_screens-89ab.js"><div class="r-a">Lumexo Burkina<\/div><p id="first-screen-note" role="status"><\/p><\/div><\/script><script>showCopy\(\)<\/script><\/body><\/html>$/,
+    /<\/style><div class="r-a">Lumexo Burkina<\/div><p id="first-screen-note" role="status"><\/p><\/div><\/script><script>showCopy\(\)<\/script><\/body><\/html>$/,
   );
   assert.throws(
     () => withFirstScreen('<html><body></body></html>', { html: '', css: '' }, ''),

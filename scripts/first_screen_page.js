@@ -6,13 +6,9 @@
 (function () {
   const source = document.getElementById('first-screen-markup');
   if (!source) return;
-  const style = document.getElementById('first-screen-style');
   const served = 'serviceWorker' in navigator && navigator.serviceWorker.controller;
   source.remove();
-  if (location.pathname !== '/' || served) {
-    if (style) style.remove();
-    return;
-  }
+  if (location.pathname !== '/' || served) return;
   const state = { shown: false, tap: null, replaced: false };
   window.lumexoFirstScreen = state;
   // Built and put in place, hidden, just after the splash's first frame: built with the page, it

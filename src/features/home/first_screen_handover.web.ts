@@ -27,8 +27,8 @@ export function replaceFirstScreen(): void {
   const from = copy.querySelector(homeScroll);
   const to = document.getElementById('root')?.querySelector(homeScroll);
   if (from && to) to.scrollTop = from.scrollTop;
+  // Its style rules go with it.
   copy.remove();
-  document.getElementById('first-screen-style')?.remove();
   pendingTap = window.lumexoFirstScreen?.shown ? window.lumexoFirstScreen.tap : null;
   for (const run of waiting) run();
 }
