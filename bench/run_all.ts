@@ -26,7 +26,7 @@ const steps: Step[] = [
     limitMinutes: 3,
   },
   { name: 'start-up', script: 'bench/startup.ts', limitMinutes: 4 },
-  { name: 'first visit on slow networks', script: 'bench/first_visit.ts', limitMinutes: 4 },
+  { name: 'first visit on slow networks', script: 'bench/first_visit.ts', limitMinutes: 10 },
   { name: 'lighthouse', script: 'bench/lighthouse.ts', limitMinutes: 3 },
   { name: 'rendering at scale', script: 'bench/render_scale.ts', limitMinutes: 4 },
   { name: 'backend reads', script: 'bench/backend_reads.ts', limitMinutes: 3 },
@@ -111,13 +111,20 @@ function goalRows(): Row[] {
   }
   const visit = loadResult<Any>('first_visit');
   if (visit) {
-    for (const { network, app, baseline } of visit.results as Any[]) {
+    for (const { network, width, app, baseline } of visit.results as Any[]) {
+      const where = `first visit at ${network.name} (${network.downKbit}/${network.upKbit} kbit/s, ${network.rttMs} ms), ${width} px, CPU 4×`;
       rows.push(
         judged(
-          `first visit at ${network.name} (${network.downKbit}/${network.upKbit} kbit/s, ${network.rttMs} ms), CPU 4×: greeting shown`,
+          `${where}: home (greeting + featured) shown`,
           `${fmt(app.greetingMs / 1000, 2)} s (${fmt(app.greetingMs / baseline.greetingMs, 2)}× the baseline’s ${fmt(baseline.greetingMs / 1000, 2)} s)`,
           `<= ${fmt(network.goalMs / 1000, 1)} s`,
           app.greetingMs <= network.goalMs,
+        ),
+        judged(
+          `${where}: a featured product tapped at once, its page shown`,
+          `${fmt(app.tapAnsweredMs / 1000, 2)} s (live app in at ${fmt(app.liveMs / 1000, 2)} s)`,
+          `<= ${fmt(network.tapGoalMs / 1000, 1)} s`,
+          app.tapAnsweredMs <= network.tapGoalMs,
         ),
       );
     }
@@ -125,16 +132,26 @@ function goalRows(): Row[] {
     if (first) {
       rows.push(
         judged(
-          'bytes of a first visit until the greeting',
+          'bytes of a first visit until the home',
           `${fmt(first.bytes / 1024, 1)} KB`,
           `<= ${fmt(visit.goalBytes / 1024, 0)} KB`,
           first.bytes <= visit.goalBytes,
         ),
         judged(
-          'fonts fetched until the greeting',
+          'fonts fetched until the home',
           `${fmt(first.fontBytes / 1024, 1)} KB in ${first.fontFiles} files`,
           '<= 40 KB',
           first.fontBytes <= 40 * 1024,
+        ),
+      );
+    }
+    if (visit.allBytes) {
+      rows.push(
+        judged(
+          'bytes of a first visit in all, precache included',
+          `${fmt(visit.allBytes.app / 1024, 1)} KB`,
+          `<= ${fmt(visit.goalAllBytes / 1024, 0)} KB`,
+          visit.allBytes.app <= visit.goalAllBytes,
         ),
       );
     }

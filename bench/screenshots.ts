@@ -10,6 +10,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { launchChromium, newPhoneContext } from './lib/chromium';
+import { countDifferingPixels } from '../e2e/harness/pixels';
 import { serveExport } from '../e2e/harness/static_server';
 
 const screens = ['home', 'catalog', 'product', 'cart'] as const;
@@ -55,39 +56,10 @@ async function shoot(exportDir: string, outDir: string): Promise<void> {
 async function compare(a: string, b: string): Promise<void> {
   const browser = await launchChromium();
   try {
-    const page = await browser.newPage();
-    // tsx names the functions it compiles through a helper the page does not have.
-    await page.evaluate('globalThis.__name ??= (fn) => fn');
     for (const name of screens) {
-      const [x, y] = [a, b].map((dir) => readFileSync(join(dir, `${name}.png`)).toString('base64'));
-      const result = await page.evaluate(
-        async ([x, y]) => {
-          const pixels = async (png: string) => {
-            const image = await createImageBitmap(
-              await (await fetch(`data:image/png;base64,${png}`)).blob(),
-            );
-            const canvas = new OffscreenCanvas(image.width, image.height);
-            const context = canvas.getContext('2d')!;
-            context.drawImage(image, 0, 0);
-            return context.getImageData(0, 0, image.width, image.height);
-          };
-          const [p, q] = [await pixels(x), await pixels(y)];
-          if (p.width !== q.width || p.height !== q.height) {
-            return `${p.width}x${p.height} against ${q.width}x${q.height}`;
-          }
-          let differ = 0;
-          for (let i = 0; i < p.data.length; i += 4) {
-            const delta =
-              Math.abs(p.data[i] - q.data[i]) +
-              Math.abs(p.data[i + 1] - q.data[i + 1]) +
-              Math.abs(p.data[i + 2] - q.data[i + 2]);
-            if (delta > 30) differ++;
-          }
-          return `${p.width}x${p.height}, ${differ} pixels differ`;
-        },
-        [x, y] as const,
-      );
-      console.log(`${name}: ${result}`);
+      const [x, y] = [a, b].map((dir) => readFileSync(join(dir, `${name}.png`)));
+      const { width, height, differ } = await countDifferingPixels(browser, x, y);
+      console.log(`${name}: ${width}x${height}, ${differ} pixels differ`);
     }
   } finally {
     await browser.close();

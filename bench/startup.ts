@@ -138,7 +138,11 @@ function printBreakdown(label: string, outDir: string, sizes: JsSizes): void {
 
 async function main(): Promise<void> {
   console.log('Building both web exports (expo export with the repository’s Metro settings)…');
-  const [appDir, baselineDir] = await Promise.all([exportAppOffline(), exportBaseline()]);
+  // BENCH_STARTUP_APP=<web export> measures that export (an earlier build) in place of the app's.
+  const [appDir, baselineDir] = await Promise.all([
+    process.env.BENCH_STARTUP_APP ?? exportAppOffline(),
+    exportBaseline(),
+  ]);
   const appJs = jsSizes(appDir);
   const baselineJs = jsSizes(baselineDir);
 

@@ -16,13 +16,16 @@
 //   smaller than gzip on the scripts, and no host compresses at that level on the fly.
 //
 //   node scripts/finish_web_export.mjs <export dir>     (npm run export:web runs it on dist/)
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import { minify } from 'terser';
 import { generateSW } from 'workbox-build';
+
+import { renderFirstScreen } from './render_first_screen.mjs';
 
 const scriptDir = ['_expo', 'static', 'js', 'web'];
 
@@ -105,15 +108,126 @@ function preloadBundles(exportDir) {
   writeFileSync(page, withPreloads(readFileSync(page, 'utf8'), bundles));
 }
 
+/**
+ * The style rules of a server render that its markup uses: React Native Web's sheet holds one
+ * rule a line, each atomic class on its own; rules of classes the markup does not name go.
+ * @param {string} css the sheet, as `getStyleElement()` writes it
+ * @param {string} html
+ */
+export function usedRules(css, html) {
+  const used = new Set(
+    [...html.matchAll(/\sclass="([^"]*)"/g)].flatMap((match) => match[1].split(/\s+/)),
+  );
+  const body = css.replace(/^<style[^>]*>/, '').replace(/<\/style>$/, '');
+  return body
+    .split('\n')
+    .filter((rule) => {
+      const name = rule.match(/^\.([\w-]+)/)?.[1];
+      return name === undefined || used.has(name);
+    })
+    .join('\n');
+}
+
+// The copy's own looks: laid over the page like the shell (not painted while the splash covers
+// it: the app's code is being run then), a tapped control's pressed look (the
+// product card's ripple colour, the navigation bar's pressed pill), and the line that the shop is
+// loading where the message bar stands, read by screen readers from the moment it is shown.
+const firstScreenCss = `
+#first-screen{position:fixed;inset:0;display:flex;flex-direction:column;background:#f7f6fb}
+#first-screen[aria-hidden="true"]{visibility:hidden}
+#first-screen>div{flex:1}
+.first-screen-pressed{background-color:rgba(83,74,183,.12)!important}
+[role="tab"]>.first-screen-pressed{background-color:rgba(26,23,48,.08)!important}
+#first-screen-note{position:absolute;left:16px;right:16px;bottom:96px;margin:0;padding:14px 16px;border-radius:12px;background:#3c3489;color:#fff;font:14px/20px PlusJakartaSans_500Medium,sans-serif}
+#first-screen-note:not(.first-screen-note-shown){clip-path:inset(50%);width:1px;height:1px;overflow:hidden;padding:0;white-space:nowrap}
+`;
+
+/**
+ * The page with the home's first screen under its splash: at the end of the page, after the
+ * splash and its script, so that the splash's first frame never waits for the copy's bytes; its
+ * style rules, the copy (hidden from screen readers and taps until the page shows it as a page
+ * that is loading) and the script that shows it and catches its taps (first_screen_page.js).
+ * @param {string} html
+ * @param {{ html: string; css: string }} copy
+ * @param {string} pageScript
+ * @param {string[]} laterCode addresses of the bundles the page does not load (the later pages'),
+ *   which a tap on the copy that leads past the home asks for at once
+ */
+export function withFirstScreen(html, copy, pageScript, laterCode = []) {
+  if (!html.includes('<div id="splash">')) throw new Error('index.html has no #splash');
+  const style = `<style id="first-screen-style">${usedRules(copy.css, copy.html)}${firstScreenCss}</style>`;
+  // As the text of a script of no type the browser runs, its style rules with it: neither parsed,
+  // nor styled, nor laid out before the splash's first frame; the page's script builds it after.
+  const markup =
+    `<div id="first-screen" aria-hidden="true" aria-busy="true" inert data-later-code="${laterCode.join(' ')}">${style}${copy.html}` +
+    `<p id="first-screen-note" role="status"></p></div>`;
+  if (/<\/script|<!--/i.test(markup))
+    throw new Error('the copy cannot be carried as a script text');
+  const holder = `<script type="text/html" id="first-screen-markup">${markup}</script>`;
+  return html.replace(
+    /<\/body>(?![\s\S]*<\/body>)/,
+    `${holder}<script>${pageScript}</script></body>`,
+  );
+}
+
+/** @param {string} exportDir */
+async function drawFirstScreen(exportDir) {
+  const page = join(exportDir, 'index.html');
+  const script = await minify(
+    readFileSync(new URL('./first_screen_page.js', import.meta.url), 'utf8'),
+  );
+  if (script.code === undefined) throw new Error('terser returned no code');
+  const html = readFileSync(page, 'utf8');
+  const laterCode = readdirSync(join(exportDir, ...scriptDir))
+    .filter((name) => name.endsWith('.js') && !html.includes(name))
+    .map((name) => `/${[...scriptDir, name].join('/')}`);
+  writeFileSync(page, withFirstScreen(html, await renderFirstScreen(), script.code, laterCode));
+}
+
+/**
+ * The page's fonts renamed after their content, as the bundles are, and the page pointed at the
+ * new names: a host can then cache them for good, and the service worker's precache takes them
+ * from the browser's cache instead of fetching each a second time. Returns the new names.
+ * @param {string} exportDir
+ */
+export function hashFonts(exportDir) {
+  const dir = join(exportDir, 'fonts');
+  const page = join(exportDir, 'index.html');
+  let html = readFileSync(page, 'utf8');
+  const names = [];
+  for (const name of readdirSync(dir).filter((n) => n.endsWith('.woff2'))) {
+    const hash = createHash('md5')
+      .update(readFileSync(join(dir, name)))
+      .digest('hex');
+    const hashed = name.replace(/\.woff2$/, `-${hash}.woff2`);
+    renameSync(join(dir, name), join(dir, hashed));
+    html = html.split(`/fonts/${name}`).join(`/fonts/${hashed}`);
+    names.push(hashed);
+  }
+  writeFileSync(page, html);
+  return names;
+}
+
+/** Files named after their content: the bundles and the fonts. */
+const hashedFile = /-[0-9a-f]{32}\.(?:js|woff2)$/;
+
+/**
+ * What a visit does not need stays out of the precache: the icons (for a home-screen install,
+ * which fetches them then) and React Navigation's own pictures (its back and search icons; the
+ * app draws its own back control and has no header search).
+ */
+const notPrecached = ['icons/**', 'assets/node_modules/@react-navigation/**'];
+
 /** @param {string} exportDir */
 async function writeServiceWorker(exportDir) {
   const { count, size, warnings } = await generateSW({
     globDirectory: exportDir,
     globPatterns: ['**/*.{html,js,css,woff2,png,svg,webmanifest}'],
-    globIgnores: ['sw.js', 'workbox-*.js', '**/*.map'],
+    globIgnores: ['sw.js', 'workbox-*.js', '**/*.map', ...notPrecached],
     swDest: resolve(exportDir, 'sw.js'),
-    // Bundles carry their content hash in their name: no second revision needed.
-    dontCacheBustURLsMatching: /-[0-9a-f]{32}\.js$/,
+    // Bundles and fonts carry their content hash in their name: no revision, so the precache
+    // fetches them through the browser's cache, where the page's own requests left them.
+    dontCacheBustURLsMatching: hashedFile,
     // "/" is not answered from the precache: navigations go to the network first.
     directoryIndex: '',
     maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
@@ -178,6 +292,8 @@ export function precompress(exportDir) {
 export async function finishWebExport(exportDir) {
   await minifyBundles(exportDir);
   preloadBundles(exportDir);
+  hashFonts(exportDir);
+  await drawFirstScreen(exportDir);
   const worker = await writeServiceWorker(exportDir);
   // Last: the page and the worker are among the files compressed.
   precompress(exportDir);

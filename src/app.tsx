@@ -1,12 +1,13 @@
 import { NavigationBar } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
-import { startTransition, useEffect, useState } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useState } from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppFonts } from './core/theme/fonts';
 import { palette } from './core/theme/palette';
 import { AppStateProvision } from './data/repositories/app_state/provision';
+import { replaceFirstScreen } from './features/home/first_screen_handover';
 import { SplashScreen } from './features/onboarding/splash_screen';
 import { AfterSplashEntry, preloadAfterSplash } from './navigation/after_splash_entry';
 
@@ -46,6 +47,11 @@ export function LumexoApp() {
     <AfterSplashEntry onBuilt={() => setAfterSplashBuilt(true)} />
   ));
   const [stage, setStage] = useState<Stage>('splash');
+  const revealed = stage !== 'splash';
+  // Before the frame that shows the live app is painted: the page's copy of the home goes in it.
+  useLayoutEffect(() => {
+    if (revealed) replaceFirstScreen();
+  }, [revealed]);
   return (
     <SafeAreaProvider style={styles.page}>
       {/* Dark icons; the status bar is see-through (edge to edge). */}

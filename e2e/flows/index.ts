@@ -2,6 +2,7 @@ import type { Flow } from '../harness/world';
 import { backendCatalog } from './backend_catalog';
 import { deviceData } from './device_data';
 import { firstStoreGone } from './first_store_gone';
+import { firstScreenLooksLive, firstScreenScrollKept, firstScreenTaps } from './first_screen';
 import { messageBarPlacement } from './message_bar';
 import { identity } from './identity';
 import { cartProductGone, keptCart } from './kept_cart';
@@ -39,6 +40,9 @@ export const flows: Flow[] = [
   laterTabAtItsAddress,
   secondVisitOffline,
   devServerPage,
+  firstScreenLooksLive,
+  firstScreenTaps,
+  firstScreenScrollKept,
   backAndForward,
   productAddress,
   keptCart,

@@ -96,6 +96,8 @@ export const laterTabAtItsAddress: Flow = {
       },
     );
     await c.app.launchAt('/catalogue');
+    // The page's copy of the home is for the home's address only.
+    await c.firstScreen.expectAbsent();
     await c.catalog.expectOverview();
     assert.equal(splashOnRequest, true, 'asked for while the splash is on screen');
   },
@@ -118,6 +120,8 @@ export const secondVisitOffline: Flow = {
     await c.phone.context.setOffline(true);
     const page = await c.phone.page.reload();
     assert.ok(page?.fromServiceWorker(), 'the page comes from the service worker');
+    // The code is at hand: no copy of the home stands in for it.
+    await c.firstScreen.expectAbsent();
     await c.app.waitForShell();
     await c.home.expectFeatured(['Down Light COB 12W', 'Guirlande LED 10m', 'Bande LED RGB 5m']);
     const orderId = await buyFromHome(c, {

@@ -21,8 +21,9 @@ export async function eventually<T>(
 }
 
 // Pages kept alive behind the shown one (other tabs, the shell under a pushed page) are drawn
-// but hidden from assistive technology; the customer does not see them.
-const NOT_HIDDEN = 'xpath=//*[not(ancestor-or-self::*[@aria-hidden="true"])]';
+// but hidden from assistive technology; the customer does not see them. The page's copy of the
+// home (drawn by the export, replaced by the live app) is not the app: flows that mean it say so.
+const NOT_HIDDEN = 'xpath=//*[not(ancestor-or-self::*[@aria-hidden="true" or @id="first-screen"])]';
 
 /** Shown elements whose own text is exactly `text` (or matches it). */
 export function textOf(scope: Page | Locator, text: string | RegExp): Locator {

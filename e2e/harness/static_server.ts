@@ -39,6 +39,8 @@ export interface ServeOptions {
    * Otherwise nothing is cached and nothing compressed.
    */
   asHost?: boolean;
+  /** Told the body bytes of every answer, as sent (for a count of what a visit moves). */
+  onSent?: (bytes: number) => void;
 }
 
 /**
@@ -47,7 +49,7 @@ export interface ServeOptions {
  */
 export async function serveExport(
   root: string,
-  { asHost = false }: ServeOptions = {},
+  { asHost = false, onSent }: ServeOptions = {},
 ): Promise<StaticSite> {
   const base = normalize(root + sep);
   const gzipped = new Map<string, Buffer>();
@@ -105,6 +107,7 @@ export async function serveExport(
       if (req.method === 'HEAD') res.end();
       else if (body) res.end(body);
       else createReadStream(file).pipe(res);
+      if (req.method !== 'HEAD') onSent?.(Number(headers['content-length']));
     } catch (error) {
       res.writeHead(500, { 'content-type': 'text/plain' });
       res.end(String(error));

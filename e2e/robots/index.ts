@@ -4,6 +4,7 @@ import { CartRobot } from './cart';
 import { CatalogRobot } from './catalog';
 import { CheckoutRobot } from './checkout';
 import { ConfirmationRobot } from './confirmation';
+import { FirstScreenRobot } from './first_screen';
 import { HomeRobot } from './home';
 import { PaymentRobot } from './payment';
 import { ProductRobot } from './product';
@@ -15,6 +16,7 @@ export function customer(phone: Phone) {
     phone,
     app: new ShellRobot(phone),
     home: new HomeRobot(phone),
+    firstScreen: new FirstScreenRobot(phone),
     catalog: new CatalogRobot(phone),
     product: new ProductRobot(phone),
     cart: new CartRobot(phone),

@@ -82,19 +82,27 @@ export class ShellRobot extends Screen {
         observer.disconnect();
       }).observe(document, { childList: true, subtree: true });
       const tick = (now: number) => {
-        const greeting = document.evaluate(
+        // The live app's greeting, or that of the page's copy of the home, whichever shows.
+        const found = document.evaluate(
           '//*[text()="Lumexo Burkina"]',
           document,
           null,
-          XPathResult.FIRST_ORDERED_NODE_TYPE,
+          XPathResult.ORDERED_NODE_SNAPSHOT_TYPE,
           null,
-        ).singleNodeValue as Element | null;
+        );
+        const greetings = Array.from(
+          { length: found.snapshotLength },
+          (_, i) => found.snapshotItem(i) as Element,
+        );
         // Built under the splash, the greeting shows once it is painted and the splash fades.
         const splash = document.getElementById('splash');
         const shown =
-          greeting !== null &&
-          greeting.getBoundingClientRect().height > 0 &&
-          getComputedStyle(greeting).visibility === 'visible' &&
+          greetings.some(
+            (greeting) =>
+              greeting.getBoundingClientRect().height > 0 &&
+              getComputedStyle(greeting).visibility === 'visible' &&
+              greeting.closest('[aria-hidden="true"]') === null,
+          ) &&
           (!splash || Number(getComputedStyle(splash).opacity) < 1);
         if (shown) timing.greetingAt = now;
         else requestAnimationFrame(tick);
@@ -120,8 +128,17 @@ export class ShellRobot extends Screen {
   }
 
   async waitForShell(): Promise<void> {
-    // The splash stays 1.6 s before the shell fades in.
+    // The splash stays 1.6 s before the shell fades in; on a first visit to the home the page's
+    // copy of it may show first, until the live app replaces it.
     await visible(this.tab('Accueil'), 'the tab bar', 20_000);
+    await this.page.waitForFunction(() => !document.getElementById('first-screen'), null, {
+      timeout: 20_000,
+    });
+  }
+
+  /** The page's copy of the home, drawn by the export, while it is on screen. */
+  firstScreen() {
+    return this.page.locator('#first-screen');
   }
 
   /** A page whose code could not be fetched says so, and offers a retry. */

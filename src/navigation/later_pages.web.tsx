@@ -21,13 +21,17 @@ const later = () =>
 const page = <P extends object>(pick: (screens: LaterScreens) => ComponentType<P>) =>
   lazyPage(() => later().then(pick));
 
+// The page's splash, or the copy of the home the export draws under it, still on screen.
+const covered = () =>
+  !!(document.getElementById('splash') ?? document.getElementById('first-screen'));
+
 function whenSplashGone(run: () => void): void {
-  if (!document.getElementById('splash')) {
+  if (!covered()) {
     run();
     return;
   }
   const observer = new MutationObserver(() => {
-    if (document.getElementById('splash')) return;
+    if (covered()) return;
     observer.disconnect();
     run();
   });

@@ -28,9 +28,15 @@ const currentSlide = () =>
   screen.getByLabelText(/^Promotion \d sur 4$/, { includeHiddenElements: true }).props
     .accessibilityLabel as string;
 
+/** The carousel pages by the width its parent gives it, once laid out. */
+const carouselWidth = 358;
+
 async function renderHome() {
   const app = renderWithApp({ route: 'Shell' });
   await screen.findByText('Lumexo Burkina');
+  fireEvent(screen.getByTestId('promo-frame'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: carouselWidth, height: 190 } },
+  });
   return app;
 }
 
@@ -105,6 +111,20 @@ describe('HomeScreen', () => {
   });
 
   describe('carousel', () => {
+    it('draws its first slide alone until it knows its width, then pages at that width', async () => {
+      renderWithApp({ route: 'Shell' });
+      await screen.findByText('Lumexo Burkina');
+      expect(screen.getByText('2× points Éclairage')).toBeTruthy();
+      expect(screen.queryByText('-20% Down lights')).toBeNull();
+      expect(screen.queryByTestId('promo-carousel')).toBeNull();
+      fireEvent(screen.getByTestId('promo-frame'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: carouselWidth, height: 190 } },
+      });
+      const pager = screen.getByTestId('promo-carousel');
+      expect(StyleSheet.flatten(pager.props.style).width).toBe(carouselWidth);
+      expect(screen.getByText('-20% Down lights')).toBeTruthy();
+    });
+
     it('advances every 4 s and comes back to the first slide after the fourth', async () => {
       await renderHome();
       expect(currentSlide()).toBe('Promotion 1 sur 4');
@@ -124,6 +144,7 @@ describe('HomeScreen', () => {
       advance(2000 - carouselAnimationMs); // 6 s: two seconds after the tick
       const pager = screen.getByTestId('promo-carousel');
       const width = StyleSheet.flatten(pager.props.style).width as number;
+      expect(width).toBe(carouselWidth);
       fireEvent.scroll(pager, {
         nativeEvent: {
           contentOffset: { x: 2 * width, y: 0 },

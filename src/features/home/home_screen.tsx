@@ -1,4 +1,5 @@
-import { ActivityIndicator, FlatList, ScrollView, StyleSheet, View } from 'react-native';
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Text, TouchableRipple } from '../../core/paper';
 import { AppIcon } from '../../core/theme/app_icon';
@@ -6,17 +7,22 @@ import { font } from '../../core/theme/fonts';
 import { afterPaint } from '../../core/utils/after_paint';
 import { palette, withOpacity } from '../../core/theme/palette';
 import { LightingTaxonomy, type LightingCategory } from '../../data/mock/lighting_taxonomy';
-import { LoyaltyTierX, type LoyaltyBalance } from '../../data/models';
+import { MockCatalog } from '../../data/mock/mock_catalog';
+import { LoyaltyTierX, type LoyaltyBalance, type Product } from '../../data/models';
 import { CatalogProvider } from '../../data/repositories/app_state/catalog_provider';
 import { LoyaltyProvider } from '../../data/repositories/app_state/loyalty_provider';
 import { useWatch } from '../../data/repositories/app_state/provision';
 import {
   gridGap,
   gridPadding,
-  useGridWidths,
-  useProductCell,
+  maxContentWidth,
+  ProductGrid,
+  useOpenProduct,
 } from '../../shared/components/product_grid';
+import type { ShellTabParamList } from '../../navigation/routes';
 import { SectionHeader } from '../../shared/components/section_header';
+import { tabIcons } from '../shell/shell_title';
+import { useFirstTap } from './first_screen_handover';
 import { PromoCarousel } from './promo_carousel';
 
 const padding = gridPadding;
@@ -68,9 +74,17 @@ function _SoonCard() {
   );
 }
 
-function _CategoryChip({ category, onPress }: { category: LightingCategory; onPress: () => void }) {
+function _CategoryChip({
+  category,
+  onPress,
+  tapMark,
+}: {
+  category: LightingCategory;
+  onPress: () => void;
+  tapMark?: Record<string, string>;
+}) {
   return (
-    <View style={styles.chip}>
+    <View style={styles.chip} {...(tapMark ? { dataSet: tapMark } : {})}>
       <TouchableRipple
         onPress={onPress}
         style={styles.chipTouch}
@@ -88,21 +102,39 @@ function _CategoryChip({ category, onPress }: { category: LightingCategory; onPr
   );
 }
 
-interface Props {
-  /** Switches the shell to its catalog tab. */
+/** What the home shows and what its controls do; drawn by the live app and at build time. */
+export interface HomeContentProps {
+  balance: LoyaltyBalance;
+  featured: readonly Product[];
+  /** The catalog is still loading: a spinner instead of the featured grid. */
+  loading: boolean;
   openCatalog: () => void;
+  openCategory: (categoryId: string) => void;
+  openProduct: (product: Product) => void;
+  /**
+   * Marks each product and category with what a tap on it opens, for the page drawn at build
+   * time, which answers taps before the app's code is in.
+   */
+  markTaps?: boolean;
 }
 
-/** First tab: greeting, promotions, loyalty, categories and featured products. */
-export function HomeScreen({ openCatalog: open }: Props) {
-  const loyalty = useWatch(LoyaltyProvider);
-  const catalog = useWatch(CatalogProvider);
-  const { contentWidth, cellWidth } = useGridWidths();
-  const renderProduct = useProductCell(cellWidth);
-  const openCatalog = () => afterPaint(open);
-
-  const header = (
-    <View>
+/** Sized by the page, never by the window in JS, so that one drawing serves every phone. */
+export function HomeContent({
+  balance,
+  featured,
+  loading,
+  openCatalog,
+  openCategory,
+  openProduct,
+  markTaps = false,
+}: HomeContentProps) {
+  return (
+    <ScrollView
+      testID="home-scroll"
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      alwaysBounceVertical
+    >
       <View style={styles.greeting}>
         <View style={styles.greetingTexts}>
           <Text style={styles.hello}>Bonjour 👋</Text>
@@ -115,10 +147,10 @@ export function HomeScreen({ openCatalog: open }: Props) {
         </View>
       </View>
       <Text style={styles.caption}>OFFRES & PROMOTIONS</Text>
-      <PromoCarousel width={contentWidth} />
+      <PromoCarousel />
       <SectionHeader title="Fidélité Éclairage" />
       <View style={styles.cardsRow}>
-        <_PointsCard balance={loyalty.balance} />
+        <_PointsCard balance={balance} />
         <_SoonCard />
       </View>
       <SectionHeader title="Catégories Éclairage" actionText="Tout voir" onAction={openCatalog} />
@@ -132,48 +164,79 @@ export function HomeScreen({ openCatalog: open }: Props) {
           <_CategoryChip
             key={category.id}
             category={category}
-            onPress={() =>
-              afterPaint(() => {
-                catalog.setCategory(category.id);
-                open();
-              })
-            }
+            onPress={() => openCategory(category.id)}
+            tapMark={markTaps ? { firstTap: `categorie:${category.id}` } : undefined}
           />
         ))}
       </ScrollView>
       <SectionHeader title="Sélection du moment" actionText="Catalogue" onAction={openCatalog} />
-    </View>
+      {loading ? (
+        <ActivityIndicator
+          color={palette.brandViolet}
+          style={styles.spinner}
+          accessibilityLabel="Chargement des produits"
+        />
+      ) : featured.length === 0 ? (
+        <Text style={styles.empty}>Aucun produit pour le moment</Text>
+      ) : (
+        <ProductGrid
+          products={featured}
+          onOpen={openProduct}
+          cellData={markTaps ? (product) => ({ firstTap: `produit:${product.id}` }) : undefined}
+        />
+      )}
+    </ScrollView>
   );
+}
 
-  const empty = catalog.loading ? (
-    <ActivityIndicator
-      color={palette.brandViolet}
-      style={styles.spinner}
-      accessibilityLabel="Chargement des produits"
-    />
-  ) : (
-    <Text style={styles.empty}>Aucun produit pour le moment</Text>
-  );
+interface Props {
+  /** Switches the shell to its catalog tab. */
+  openCatalog: () => void;
+}
 
+/** First tab: greeting, promotions, loyalty, categories and featured products. */
+export function HomeScreen({ openCatalog: open }: Props) {
+  const loyalty = useWatch(LoyaltyProvider);
+  const catalog = useWatch(CatalogProvider);
+  const navigation = useNavigation<NavigationProp<ShellTabParamList>>();
+  const openProduct = useOpenProduct();
+  const openCategory = (categoryId: string) =>
+    afterPaint(() => {
+      catalog.setCategory(categoryId);
+      open();
+    });
+  // A tap on the page's copy of the home, made before the app was in.
+  useFirstTap((action) => {
+    const [kind, id] = action.split(':');
+    if (kind === 'categorie') openCategory(id);
+    else if (kind === 'tab' && Object.hasOwn(tabIcons, id) && id !== 'Accueil') {
+      afterPaint(() => navigation.navigate(id as keyof ShellTabParamList));
+    } else if (kind === 'produit') {
+      const product = catalog.productById.get(id) ?? MockCatalog.byId(id);
+      if (product) openProduct(product);
+    }
+  });
   return (
-    <FlatList
-      style={styles.page}
-      contentContainerStyle={[styles.content, { width: contentWidth + 2 * padding }]}
-      alwaysBounceVertical
-      data={catalog.loading ? [] : catalog.featured}
-      keyExtractor={(product) => product.id}
-      numColumns={2}
-      columnWrapperStyle={styles.gridRow}
-      ListHeaderComponent={header}
-      ListEmptyComponent={empty}
-      renderItem={renderProduct}
+    <HomeContent
+      balance={loyalty.balance}
+      featured={catalog.featured}
+      loading={catalog.loading}
+      openCatalog={() => afterPaint(open)}
+      openCategory={openCategory}
+      openProduct={openProduct}
     />
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
-  content: { padding, paddingBottom: 32, alignSelf: 'center' },
+  content: {
+    width: '100%',
+    maxWidth: maxContentWidth,
+    padding,
+    paddingBottom: 32,
+    alignSelf: 'center',
+  },
   greeting: { flexDirection: 'row', alignItems: 'center', marginBottom: 18 },
   greetingTexts: { flex: 1 },
   hello: { ...font(500), fontSize: 13, color: palette.mutedText },
@@ -240,7 +303,6 @@ const styles = StyleSheet.create({
     color: palette.ink,
     minHeight: 28,
   },
-  gridRow: { gap, marginBottom: gap },
   spinner: { marginVertical: 32 },
   empty: {
     ...font(500),

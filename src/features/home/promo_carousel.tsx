@@ -72,7 +72,7 @@ const indicatorMs = 250;
 const easeInOutCubic = Easing.bezier(0.645, 0.045, 0.355, 1);
 const slideHeight = 156;
 
-function _PromoCard({ slide, width }: { slide: PromoSlide; width: number }) {
+function _PromoCard({ slide, width }: { slide: PromoSlide; width: number | '100%' }) {
   return (
     <View
       style={[styles.card, { width }]}
@@ -135,8 +135,11 @@ function IndicatorMark({ selected, reduceMotion }: { selected: boolean; reduceMo
 /**
  * Four promotions, one per view. A 4 s tick from creation moves to the next one
  * (a swipe does not reset it); the indicator follows the slide nearest to the view.
+ * It takes the width it is given by its parent: until that is measured (and in the page drawn
+ * at build time) the first slide is drawn alone, in the same place.
  */
-export function PromoCarousel({ width }: { width: number }) {
+export function PromoCarousel() {
+  const [width, setWidth] = useState(0);
   const listRef = useRef<FlatList<PromoSlide>>(null);
   const reduceMotion = useReduceMotion();
   // Absent when the carousel is drawn outside a navigator.
@@ -204,24 +207,30 @@ export function PromoCarousel({ width }: { width: number }) {
   );
 
   return (
-    <View>
-      <FlatList
-        ref={listRef}
-        testID="promo-carousel"
-        focusable
-        accessibilityLabel="Offres et promotions"
-        data={promoSlides}
-        keyExtractor={(slide) => slide.id}
-        horizontal
-        pagingEnabled
-        showsHorizontalScrollIndicator={false}
-        onScroll={onScroll}
-        onScrollBeginDrag={() => scroll.stopAnimation()}
-        scrollEventThrottle={16}
-        getItemLayout={(_, i) => ({ length: width, offset: width * i, index: i })}
-        renderItem={({ item }) => <_PromoCard slide={item} width={width} />}
-        style={{ width }}
-      />
+    <View testID="promo-frame" onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+      {width === 0 ? (
+        <View style={styles.first}>
+          <_PromoCard slide={promoSlides[0]} width="100%" />
+        </View>
+      ) : (
+        <FlatList
+          ref={listRef}
+          testID="promo-carousel"
+          focusable
+          accessibilityLabel="Offres et promotions"
+          data={promoSlides}
+          keyExtractor={(slide) => slide.id}
+          horizontal
+          pagingEnabled
+          showsHorizontalScrollIndicator={false}
+          onScroll={onScroll}
+          onScrollBeginDrag={() => scroll.stopAnimation()}
+          scrollEventThrottle={16}
+          getItemLayout={(_, i) => ({ length: width, offset: width * i, index: i })}
+          renderItem={({ item }) => <_PromoCard slide={item} width={width} />}
+          style={{ width }}
+        />
+      )}
       <View
         style={styles.indicator}
         accessible
@@ -265,4 +274,5 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   mark: { height: 6, borderRadius: 3 },
+  first: { height: slideHeight },
 });

@@ -5,14 +5,11 @@ import {
   type BottomTabScreenProps,
 } from '@react-navigation/bottom-tabs';
 import { useIsFocused } from '@react-navigation/native';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { Text } from '../../core/paper';
-import { AppIcon, type IconName } from '../../core/theme/app_icon';
 import { components } from '../../core/theme/components';
-import { brandGradient, palette } from '../../core/theme/palette';
+import { palette } from '../../core/theme/palette';
 import { AuthProvider } from '../../data/repositories/app_state/auth_provider';
 import { CartProvider } from '../../data/repositories/app_state/cart_provider';
 import { CatalogProvider } from '../../data/repositories/app_state/catalog_provider';
@@ -26,8 +23,7 @@ import { usePinnedFooter } from '../../shared/message_bar';
 import { HomeScreen } from '../home/home_screen';
 import { NavigationBar } from './navigation_bar';
 import { useRefusalNotice } from './refusal_notice';
-
-type TabName = keyof ShellTabParamList;
+import { ShellTitle, tabIcons } from './shell_title';
 
 /** The state objects the four tabs read as they are built. */
 export const shellStateObjects: readonly (new () => ChangeNotifier)[] = [
@@ -38,35 +34,10 @@ export const shellStateObjects: readonly (new () => ChangeNotifier)[] = [
   AuthProvider,
 ];
 
-const tabIcons: Readonly<Record<TabName, readonly [IconName, IconName]>> = {
-  Accueil: ['home', 'home-fill'],
-  Catalogue: ['grid_view', 'grid_view-fill'],
-  Panier: ['shopping_bag', 'shopping_bag-fill'],
-  Compte: ['person', 'person-fill'],
-};
-
 const Tab = createBottomTabNavigator<ShellTabParamList>();
 
 function HomeTab({ navigation }: BottomTabScreenProps<ShellTabParamList, 'Accueil'>) {
   return <HomeScreen openCatalog={() => navigation.navigate('Catalogue')} />;
-}
-
-function ShellTitle({ children }: { children: string }) {
-  return (
-    <View style={styles.titleRow}>
-      <LinearGradient
-        colors={brandGradient}
-        start={{ x: 0, y: 0 }}
-        end={{ x: 1, y: 0 }}
-        style={styles.titleTile}
-      >
-        <AppIcon name="bolt-fill" size={18} color={palette.white} />
-      </LinearGradient>
-      <Text style={components.topBarTitle} accessibilityRole="header" numberOfLines={1}>
-        {children}
-      </Text>
-    </View>
-  );
 }
 
 /** The shell's navigation bar; the cart badge counts units, with no cap. */
@@ -165,14 +136,6 @@ export function MainShell() {
 }
 
 const styles = StyleSheet.create({
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  titleTile: {
-    width: 32,
-    height: 32,
-    borderRadius: 10,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   layer: { flex: 1 },
   // CSS properties React Native has no type for; the web build passes them through. Their
   // content is then neither laid out nor painted, and keeps its state (scroll included).
