@@ -106,3 +106,36 @@ export const firstScreenScrollKept: Flow = {
     assert.equal(c.firstScreen.laterCodeUnderCopy, false, 'the later pages come after the copy');
   },
 };
+
+export const firstScreenKeptForCatalog: Flow = {
+  name: 'over a slow backend, the page’s copy of the home stays until the live home has its products, never giving way to a spinner',
+  async run(world, phone) {
+    const c = customer(await phone());
+    await world.standIn.setDelay(800);
+    try {
+      const release = await c.firstScreen.holdAppCode();
+      await c.phone.page.goto(c.phone.baseUrl);
+      await c.firstScreen.expectShown();
+      // What the live app shows in the frame it takes the copy's place.
+      await c.phone.page.evaluate(() => {
+        const seen = new MutationObserver(() => {
+          if (document.getElementById('first-screen')) return;
+          seen.disconnect();
+          (window as { spinnerAtSwap?: boolean }).spinnerAtSwap = !!document.querySelector(
+            '#root [aria-label="Chargement des produits"]',
+          );
+        });
+        seen.observe(document.body, { childList: true });
+      });
+      release();
+      await c.firstScreen.expectReplaced();
+      await c.home.expectFeatured(['Down Light COB 12W']);
+      const spinner = await c.phone.page.evaluate(
+        () => (window as { spinnerAtSwap?: boolean }).spinnerAtSwap,
+      );
+      assert.equal(spinner, false, 'the live home took the copy’s place with its products');
+    } finally {
+      await world.standIn.setDelay(0);
+    }
+  },
+};

@@ -2,7 +2,12 @@ import type { Flow } from '../harness/world';
 import { backendCatalog } from './backend_catalog';
 import { deviceData } from './device_data';
 import { firstStoreGone } from './first_store_gone';
-import { firstScreenLooksLive, firstScreenScrollKept, firstScreenTaps } from './first_screen';
+import {
+  firstScreenKeptForCatalog,
+  firstScreenLooksLive,
+  firstScreenScrollKept,
+  firstScreenTaps,
+} from './first_screen';
 import { messageBarPlacement } from './message_bar';
 import { identity } from './identity';
 import { cartProductGone, keptCart } from './kept_cart';
@@ -43,6 +48,7 @@ export const flows: Flow[] = [
   firstScreenLooksLive,
   firstScreenTaps,
   firstScreenScrollKept,
+  firstScreenKeptForCatalog,
   backAndForward,
   productAddress,
   keptCart,

@@ -18,7 +18,13 @@ import {
   tabSessionStore,
 } from '../data/repositories/app_state/cart_session';
 import { CatalogProvider } from '../data/repositories/app_state/catalog_provider';
-import { useRegistry, type AppStateRegistry } from '../data/repositories/app_state/provision';
+import {
+  useRegistry,
+  useWatch,
+  type AppStateRegistry,
+} from '../data/repositories/app_state/provision';
+import { backendWaitMs } from '../data/repositories/time_bound';
+import { firstScreenShown } from '../features/home/first_screen_handover';
 import { MainShell, shellStateObjects } from '../features/shell/main_shell';
 import { BackButton } from '../shared/components/back_button';
 import { showMessage } from '../shared/message_bar';
@@ -172,7 +178,27 @@ function Navigation() {
   );
 }
 
-/** What is behind the splash: navigation and its pages. `onBuilt` follows its first build. */
+/**
+ * The page's copy of the home shows the built-in products: while it is on screen, the live app
+ * takes over once its catalog is in, rather than swapping those products for a spinner.
+ */
+function WhenReadyToReplaceCopy({ run }: { run?: () => void }) {
+  const catalog = useWatch(CatalogProvider);
+  const [waited, setWaited] = useState(false);
+  const holds = catalog.loading && !waited && firstScreenShown();
+  useEffect(() => {
+    if (!holds) return;
+    // A backend that does not answer keeps the copy no longer than any other wait on it.
+    const timer = setTimeout(() => setWaited(true), backendWaitMs);
+    return () => clearTimeout(timer);
+  }, [holds]);
+  return holds ? null : <WhenMounted run={run} />;
+}
+
+/**
+ * What is behind the splash: navigation and its pages. `onBuilt` follows its first build (and,
+ * over the page's copy of the home, the catalog's load).
+ */
 export function AfterSplash({ onBuilt }: AfterSplashProps) {
   const started = useShellStateStarted();
   return (
@@ -180,7 +206,7 @@ export function AfterSplash({ onBuilt }: AfterSplashProps) {
       {started && (
         <>
           <Navigation />
-          <WhenMounted run={onBuilt} />
+          <WhenReadyToReplaceCopy run={onBuilt} />
         </>
       )}
     </AfterSplashProviders>

@@ -7,7 +7,7 @@ import { AuthClient, type GoTrueClient, type Session } from '@supabase/auth-js';
 import { PostgrestClient } from '@supabase/postgrest-js';
 
 import type { SessionStorage } from './session_store';
-import { within } from './time_bound';
+import { backendWaitMs, within } from './time_bound';
 
 export interface Client {
   auth: GoTrueClient;
@@ -23,7 +23,7 @@ export interface Client {
  * renewal for up to half a minute while the auth service is unreachable; a request gives up
  * sooner and goes out later, the renewal going on meanwhile.
  */
-const tokenWaitMs = 3_000;
+const tokenWaitMs = backendWaitMs;
 
 const sessionOf = (auth: GoTrueClient): Promise<Session | null> =>
   within(

@@ -2,4 +2,8 @@
 
 export function replaceFirstScreen(): void {}
 
+export function firstScreenShown(): boolean {
+  return false;
+}
+
 export function useFirstTap(_run: (action: string) => void): void {}

@@ -33,6 +33,11 @@ export function replaceFirstScreen(): void {
   for (const run of waiting) run();
 }
 
+/** Whether the page's copy of the home is on screen, the live app not in yet. */
+export function firstScreenShown(): boolean {
+  return !replaced && window.lumexoFirstScreen?.shown === true;
+}
+
 /** Runs the tap caught on the copy, once, when the live home has replaced it. */
 export function useFirstTap(run: (action: string) => void): void {
   const carryOut = useEffectEvent(() => {

@@ -2,7 +2,7 @@ import { LoyaltyBalance, LoyaltyTier, LoyaltyTierX, tierDiscount } from '../../m
 import type { TransferMoved } from '../backend_rows';
 import type { IdentityCalls, SessionCalls, ShopCalls } from '../backend_service';
 import { SupabaseService } from '../supabase_service';
-import { within } from '../time_bound';
+import { backendWaitMs, within } from '../time_bound';
 import { ChangeNotifier } from './change_notifier';
 import { DeviceStore, isJsonObject, storedInteger } from './device_store';
 import { OrderProvider } from './order_provider';
@@ -10,7 +10,7 @@ import type { AppStateRegistry } from './provision';
 
 const loyaltyStoreKey = 'lumexo_loyalty';
 /** The longest the balance waits for the backend before it is shown from the device copy. */
-const readWaitMs = 3_000;
+const readWaitMs = backendWaitMs;
 
 /** A balance as the backend gave it, for one user. */
 interface ReadBalance {

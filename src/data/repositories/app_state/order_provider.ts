@@ -16,7 +16,7 @@ import {
 import type { PlacedOrder, TransferMoved } from '../backend_rows';
 import type { IdentityCalls, SessionCalls, ShopCalls } from '../backend_service';
 import { SupabaseService } from '../supabase_service';
-import { within } from '../time_bound';
+import { backendWaitMs, within } from '../time_bound';
 import { ChangeNotifier } from './change_notifier';
 import { shownDiscount } from './order_codec';
 import { OrderOutbox } from './order_outbox';
@@ -35,7 +35,7 @@ import { onReconnect } from './reconnect';
 import { remoteSteps } from './remote_merge';
 
 /** The longest a placement waits for the backend before it is confirmed on the device alone. */
-const sendWaitMs = 3_000;
+const sendWaitMs = backendWaitMs;
 
 /** "LX-" and the first 8 hex digits of a v4 UUID, upper case. */
 export function newOrderNumber(): string {
