@@ -245,13 +245,7 @@ export class BackendConnection implements SessionCalls {
       // The sign-in popup must finish the code exchange before it closes.
       if (isLoginCallbackPopup()) await (await this.requireClient()).auth.initialize();
     } catch (e) {
-      this.generation++;
-      this.detachAll();
-      this.client = null;
-      this.clientLoad = null;
-      this.clientSetup = null;
-      this.session = null;
-      this.store = null;
+      this.forgetClient();
       this.transferFlow = null;
       transfers.stop();
       throw e;
@@ -339,19 +333,24 @@ export class BackendConnection implements SessionCalls {
     return unwrap(answer);
   }
 
-  /** Ends this client: its timers, subscriptions and listeners. */
-  async close(): Promise<void> {
-    // The client restarts its refresh timer when its start-up ends: wait for that first.
-    const client = this.client ?? (await this.clientLoad?.catch(() => null));
-    await client?.auth.initialize();
+  /** Drops the client and what was read with it; answers still under way are ignored. */
+  private forgetClient(): void {
     this.generation++;
     this.detachAll();
     this.client = null;
     this.clientLoad = null;
     this.clientSetup = null;
     this.session = null;
-    this.signingIn = null;
     this.store = null;
+  }
+
+  /** Ends this client: its timers, subscriptions and listeners. */
+  async close(): Promise<void> {
+    // The client restarts its refresh timer when its start-up ends: wait for that first.
+    const client = this.client ?? (await this.clientLoad?.catch(() => null));
+    await client?.auth.initialize();
+    this.forgetClient();
+    this.signingIn = null;
     this.authListeners.clear();
     this.signedOutListeners.clear();
     this.held = null;
