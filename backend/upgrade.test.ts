@@ -17,15 +17,20 @@ const read = (f: string) => readFileSync(join(migrationsDir, f), 'utf8');
 const alice = '00000000-0000-4000-8000-00000000000a';
 const bob = '00000000-0000-4000-8000-00000000000b';
 
-/** A project as it was before orders were placed by the server: a few rows of each kind. */
-async function projectBefore(db: Db) {
+/** The migrations before `file` (an index), the seed, and the two users. */
+async function migratedUpTo(db: Db, file: number) {
   await db.exec(platform);
-  for (const f of files.slice(0, placementFile)) await db.exec(read(f));
+  for (const f of files.slice(0, file)) await db.exec(read(f));
   await db.exec(readFileSync(seedFile, 'utf8'));
   await db.query(`insert into auth.users (id, is_anonymous) values ($1, true), ($2, false)`, [
     alice,
     bob,
   ]);
+}
+
+/** A project as it was before orders were placed by the server: a few rows of each kind. */
+async function projectBefore(db: Db) {
+  await migratedUpTo(db, placementFile);
   await db.query(
     `insert into public.orders (user_id, id, customer_name, delivery_mode, city, payment_method,
        subtotal, delivery_fee, total, pts_lumineux, created_at)
@@ -142,13 +147,7 @@ for (const engine of engines) {
     test('keeps balances and tokens, holds marked orders, keeps points whose order is gone', async () => {
       const db = await engine.open();
       try {
-        await db.exec(platform);
-        for (const f of files.slice(0, reviewFile)) await db.exec(read(f));
-        await db.exec(readFileSync(seedFile, 'utf8'));
-        await db.query(`insert into auth.users (id, is_anonymous) values ($1, true), ($2, false)`, [
-          alice,
-          bob,
-        ]);
+        await migratedUpTo(db, reviewFile);
         // Alice: a marked order that earned 2 500 at once, and 40 points of an order since deleted.
         await db.query(
           `insert into public.orders (user_id, id, customer_name, delivery_mode, city, payment_method,
